@@ -1,0 +1,1 @@
+-- The client's own tables. No statement yet.

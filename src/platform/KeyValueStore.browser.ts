@@ -1,0 +1,10 @@
+import type { KeyValueStore } from "./KeyValueStore";
+
+export function createBrowserKeyValueStore(storage: Storage): KeyValueStore {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null),
+  };
+}
