@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { saveAll, set, sliceForCeiling } from "../../src/store/bulkInsert";
+import { readyStore } from "./readyStore";
+
+describe("bulk insert", () => {
+  it("stores one of two identical rows and refuses an empty list without a statement", async () => {
+    const { db, log, errors } = await readyStore();
+    const target = {
+      table: "settings_global",
+      numberOfColumns: 2,
+      header: "Error Inserting Settings",
+      emptyMessage: "None given",
+    };
+    const stored = await saveAll(db, log, target, [
+      ["a", "1"],
+      ["a", "1"],
+      ["b", "2"],
+    ]);
+    expect(stored.status).toBe("SUCCESS");
+    const rows = await db.execute('SELECT * FROM "settings_global" ORDER BY 1');
+    expect([...rows.results!]).toEqual([
+      { stg_name: "a", stg_value: "1" },
+      { stg_name: "b", stg_value: "2" },
+    ]);
+    const empty = await saveAll(db, log, target, []);
+    expect(empty).toMatchObject({ status: "ERROR", message: "None given", results: null });
+    expect(errors()).toEqual([]);
+  });
+
+  it("fails the whole statement when two rows share a key", async () => {
+    const { db, log, errors } = await readyStore();
+    const target = {
+      table: "settings_global",
+      numberOfColumns: 2,
+      header: "Error Inserting Settings",
+      emptyMessage: "",
+    };
+    const failed = await saveAll(db, log, target, [
+      ["a", "1"],
+      ["a", "2"],
+    ]);
+    expect(failed.status).toBe("ERROR");
+    expect(errors()[0]).toContain("Error Inserting Settings. Caused By: ");
+    expect((await db.execute('SELECT * FROM "settings_global"')).results!.length).toBe(0);
+  });
+
+  it.each([
+    [142, 7, [142]],
+    [143, 7, [142, 1]],
+    [62, 16, [62]],
+    [63, 16, [62, 1]],
+    [300, 6, [166, 134]],
+    [0, 7, [0]],
+  ])("slices %i rows of %i columns as %j", (count, columns, sizes) => {
+    const slices = sliceForCeiling(
+      Array.from({ length: count }, (_, i) => i),
+      columns,
+    );
+    expect(slices.map((s) => s.length)).toEqual(sizes);
+    expect(slices.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it("set inserts when the lookup finds nothing, updates the found row, and hands a failed lookup on", async () => {
+    const { db, log } = await readyStore();
+    const lookup =
+      (sql = 'SELECT * FROM "settings_global" WHERE "stg_name" = ?') =>
+      () =>
+        db.execute(sql, ["k"], "Error getting setting", log);
+    const insert = (value: string) => () =>
+      db.execute('INSERT INTO "settings_global" VALUES (?, ?)', ["k", value], "Error setting", log);
+    const update = (value: string) => (found: { stg_name: unknown }) =>
+      db.execute(
+        'UPDATE "settings_global" SET "stg_value" = ? WHERE "stg_name" = ?',
+        [value, String(found.stg_name)],
+        "Error setting",
+        log,
+      );
+    await set(lookup(), insert("first"), update("never"));
+    await set(lookup(), insert("never"), update("second"));
+    const rows = await db.execute('SELECT "stg_value" FROM "settings_global"');
+    expect([...rows.results!]).toEqual([{ stg_value: "second" }]);
+    const failed = await set(lookup("SELECT * FROM nowhere WHERE ? = 1"), insert("x"), update("x"));
+    expect(failed.status).toBe("ERROR");
+    expect((await db.execute('SELECT * FROM "settings_global"')).results!.length).toBe(1);
+  });
+});
