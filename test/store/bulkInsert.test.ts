@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { saveAll, set, sliceForCeiling } from "../../src/store/bulkInsert";
+import type { Row } from "../../src/store/Result";
 import { readyStore } from "./readyStore";
 
 describe("bulk insert", () => {
@@ -68,7 +69,7 @@ describe("bulk insert", () => {
         db.execute(sql, ["k"], "Error getting setting", log);
     const insert = (value: string) => () =>
       db.execute('INSERT INTO "settings_global" VALUES (?, ?)', ["k", value], "Error setting", log);
-    const update = (value: string) => (found: { stg_name: unknown }) =>
+    const update = (value: string) => (found: Row) =>
       db.execute(
         'UPDATE "settings_global" SET "stg_value" = ? WHERE "stg_name" = ?',
         [value, String(found.stg_name)],
