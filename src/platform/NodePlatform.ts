@@ -13,6 +13,7 @@ import type { Platform } from "./Platform";
 import { createNodeSqlEngine } from "./SqlEngine.node";
 import type { Clock, Timers } from "./Timers";
 import { createRealClock, createRealTimers } from "./Timers.real";
+import { createNodeXmlParser } from "./XmlParser.node";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -63,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     timers,
     clock,
     logSink: options.logSink ?? createConsoleLogSink(),
+    xmlParser: options.xmlParser ?? createNodeXmlParser(),
     camera: options.camera ?? ({ takePicture: unavailable("Camera") } as unknown as Camera),
     barcodeScanner: options.barcodeScanner ?? ({ scan: unavailable("BarcodeScanner") } as unknown as BarcodeScanner),
     ocr: options.ocr ?? ({ recognise: unavailable("Ocr") } as unknown as Ocr),

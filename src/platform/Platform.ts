@@ -6,6 +6,7 @@ import type { KeyValueStore } from "./KeyValueStore";
 import type { LogSink } from "./LogSink";
 import type { SqlEngine } from "./SqlEngine";
 import type { Clock, Timers } from "./Timers";
+import type { XmlParser } from "./XmlParser";
 import type { BriscaConfig } from "./Config";
 
 /** Everything the core needs from its environment; nothing else crosses this line. */
@@ -22,6 +23,8 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   logSink: LogSink;
+  /** The standard DOM for XML: the browser's own DOMParser, @xmldom/xmldom in Node. */
+  xmlParser: XmlParser;
   camera: Camera;
   barcodeScanner: BarcodeScanner;
   ocr: Ocr;
