@@ -1,0 +1,51 @@
+import type { Logger } from "../platform/Logger";
+import type { DataBase } from "./DataBase";
+import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import type { Result } from "./Result";
+
+export const ANSWER_COLUMNS = ["qid", "code", "answer", "sortorder", "assessment_value", "language", "scale_id"];
+
+export interface AnswerDao {
+  readonly NUMBER_OF_COLUMNS: 7;
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  remove(qid: number): Promise<Result>;
+  getQuestionAnswers(qid: number, language: string): Promise<Result>;
+  getSurveyAnswers(sid: number, language: string): Promise<Result>;
+}
+
+export function createAnswerDao(db: DataBase, log: Logger): AnswerDao {
+  const NUMBER_OF_COLUMNS = 7;
+  return {
+    NUMBER_OF_COLUMNS,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        {
+          table: "answers",
+          numberOfColumns: NUMBER_OF_COLUMNS,
+          header: "Error Inserting Answers",
+          emptyMessage: "No Answers provided",
+        },
+        rows.map((row) => fieldValues(row, ANSWER_COLUMNS)),
+      ),
+    remove: (qid) =>
+      db.execute('DELETE FROM "answers" WHERE "qid" = ?', [qid], `Error Deleting Answers For qid: ${qid}`, log),
+    getQuestionAnswers: (qid, language) =>
+      db.execute(
+        'SELECT * FROM "answers" WHERE "qid" = ? AND "language" = ? ORDER BY "sortorder"',
+        [qid, language],
+        "Error updating answer",
+        log,
+      ),
+    getSurveyAnswers: (sid, language) =>
+      db.execute(
+        'SELECT a.*, q."type", q."other", q."gid" FROM "answers" AS a ' +
+          'JOIN "questions" AS q ON q."qid" = a."qid" AND q."language" = a."language" ' +
+          'WHERE q."sid" = ? AND a."language" = ? ORDER BY a."qid", a."sortorder"',
+        [sid, language],
+        "Error updating answer",
+        log,
+      ),
+  };
+}

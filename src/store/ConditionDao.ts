@@ -1,0 +1,53 @@
+import type { Logger } from "../platform/Logger";
+import type { DataBase } from "./DataBase";
+import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import type { Result } from "./Result";
+
+export const CONDITION_COLUMNS = ["cid", "qid", "scenario", "cqid", "cfieldname", "method", "value"];
+
+export interface ConditionDao {
+  readonly NUMBER_OF_COLUMNS: 7;
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  remove(qid: number): Promise<Result>;
+  /** Every condition of each question that has one testing the column ("+" in the stored name ignored). */
+  getQuestionConditionsOn(columnName: string): Promise<Result>;
+  getAllConditions(sid: number): Promise<Result>;
+}
+
+export function createConditionDao(db: DataBase, log: Logger): ConditionDao {
+  const NUMBER_OF_COLUMNS = 7;
+  // Question then scenario is the order condition evaluation walks; cid only settles ties.
+  const order = 'ORDER BY "qid", "scenario", "cid"';
+  return {
+    NUMBER_OF_COLUMNS,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        {
+          table: "conditions",
+          numberOfColumns: NUMBER_OF_COLUMNS,
+          header: "Error Inserting Conditions",
+          emptyMessage: "No Conditions provided",
+        },
+        rows.map((row) => fieldValues(row, CONDITION_COLUMNS)),
+      ),
+    remove: (qid) =>
+      db.execute('DELETE FROM "conditions" WHERE "qid" = ?', [qid], `Error Deleting Conditions For qid: ${qid}`, log),
+    getQuestionConditionsOn: (columnName) =>
+      db.execute(
+        'SELECT * FROM "conditions" WHERE "qid" IN ' +
+          `(SELECT "qid" FROM "conditions" WHERE replace("cfieldname", '+', '') = ?) ${order}`,
+        [columnName],
+        "Error Selecting Condition",
+        log,
+      ),
+    getAllConditions: (sid) =>
+      db.execute(
+        `SELECT * FROM "conditions" WHERE "qid" IN (SELECT "qid" FROM "questions" WHERE "sid" = ?) ${order}`,
+        [sid],
+        "Error Selecting Conditions",
+        log,
+      ),
+  };
+}

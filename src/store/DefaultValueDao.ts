@@ -1,0 +1,48 @@
+import type { Logger } from "../platform/Logger";
+import type { DataBase } from "./DataBase";
+import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import type { Result } from "./Result";
+
+export const DEFAULT_VALUE_COLUMNS = ["qid", "scale_id", "sqid", "language", "specialtype", "defaultvalue"];
+
+export interface DefaultValueDao {
+  readonly NUMBER_OF_COLUMNS: 6;
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  remove(qid: number): Promise<Result>;
+  getSurveyDefaults(sid: number, language: string): Promise<Result>;
+}
+
+export function createDefaultValueDao(db: DataBase, log: Logger): DefaultValueDao {
+  const NUMBER_OF_COLUMNS = 6;
+  return {
+    NUMBER_OF_COLUMNS,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        {
+          table: "defaultvalues",
+          numberOfColumns: NUMBER_OF_COLUMNS,
+          header: "Error Inserting Default Values",
+          emptyMessage: "No Default Values provided",
+        },
+        rows.map((row) => fieldValues(row, DEFAULT_VALUE_COLUMNS)),
+      ),
+    remove: (qid) =>
+      db.execute(
+        'DELETE FROM "defaultvalues" WHERE "qid" = ?',
+        [qid],
+        `Error Deleting Default Values For qid: ${qid}`,
+        log,
+      ),
+    getSurveyDefaults: (sid, language) =>
+      db.execute(
+        'SELECT d.*, q."type" FROM "defaultvalues" AS d ' +
+          'JOIN "questions" AS q ON q."qid" = d."qid" AND q."language" = d."language" ' +
+          'WHERE q."sid" = ? AND d."language" = ?',
+        [sid, language],
+        "Error selecting default values",
+        log,
+      ),
+  };
+}

@@ -1,0 +1,41 @@
+import type { Logger } from "../platform/Logger";
+import type { DataBase } from "./DataBase";
+import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import type { Result } from "./Result";
+
+export const GROUP_COLUMNS = ["gid", "sid", "group_name", "group_order", "description", "language", "group_css_class"];
+
+export interface GroupDao {
+  readonly NUMBER_OF_COLUMNS: 7;
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  remove(sid: number): Promise<Result>;
+  getSurveyGroups(sid: number, language: string): Promise<Result>;
+}
+
+export function createGroupDao(db: DataBase, log: Logger): GroupDao {
+  const NUMBER_OF_COLUMNS = 7;
+  return {
+    NUMBER_OF_COLUMNS,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        {
+          table: "groups",
+          numberOfColumns: NUMBER_OF_COLUMNS,
+          header: "Error Inserting GROUPS",
+          emptyMessage: "No GROUPS provided",
+        },
+        rows.map((row) => fieldValues(row, GROUP_COLUMNS)),
+      ),
+    remove: (sid) =>
+      db.execute('DELETE FROM "groups" WHERE "sid" = ?', [sid], `Error Deleting Groups For sid: ${sid}`, log),
+    getSurveyGroups: (sid, language) =>
+      db.execute(
+        'SELECT * FROM "groups" WHERE "sid" = ? AND "language" = ? ORDER BY "group_order"',
+        [sid, language],
+        "Error Getting Groups",
+        log,
+      ),
+  };
+}

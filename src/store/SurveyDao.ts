@@ -1,0 +1,135 @@
+import type { Logger } from "../platform/Logger";
+import type { Clock } from "../platform/Timers";
+import type { DataBase } from "./DataBase";
+import type { FieldRecord } from "./bulkInsert";
+import type { Result, SqlValue } from "./Result";
+
+export interface SurveyDao {
+  save(row: FieldRecord): Promise<Result>;
+  remove(sid: number): Promise<Result>;
+  setServerVersion(sid: number, version: number): Promise<void>;
+  setServerTemplateVersion(sid: number, version: number): Promise<Result>;
+  setLocalTemplateVersion(sid: number, version: number): Promise<Result>;
+  get(sid: number): Promise<Result>;
+  getAll(): Promise<Result>;
+  getActive(): Promise<Result>;
+  getExpired(): Promise<Result>;
+  getTemplates(): Promise<Result>;
+  update(sid: number, expires: string, version: number): Promise<Result>;
+}
+
+const SURVEY_COLUMNS = (
+  "sid owner_id admin active startdate expires adminemail private faxto format template language " +
+  "additional_languages datestamp usecookie notification allowregister allowsave printanswers autonumber_start " +
+  "autoredirect allowprev ipaddr refurl datecreated listpublic publicstatistics publicgraphs htmlemail " +
+  "tokenanswerspersistence assessments usecaptcha usetokens bounce_email attributedescriptions emailresponseto " +
+  "tokenlength version_local version_server template_version_local template_version_server"
+).split(" ");
+
+/** Columns whose value the import fixes rather than takes from the form row. */
+const FIXED: Readonly<Record<string, string>> = { owner_id: "0", active: "'Y'", datecreated: "datetime('now')" };
+
+/** Numeric columns and the form-row field each is read from; every other column takes its field as text. */
+const NUMERIC: Readonly<Record<string, string>> = {
+  sid: "sid",
+  autonumber_start: "autonumber_start",
+  tokenlength: "tokenlength",
+  version_local: "version",
+  version_server: "version",
+  template_version_local: "template_version",
+  template_version_server: "template_version",
+};
+
+// Named columns rather than bare VALUES, so the row lands right whatever order an older table grew its columns in.
+const SAVE_SQL =
+  `INSERT INTO "surveys" (${SURVEY_COLUMNS.map((c) => `"${c}"`).join(", ")}) ` +
+  `VALUES (${SURVEY_COLUMNS.map((c) => FIXED[c] ?? "?").join(", ")})`;
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The current local wall-clock time in whole seconds, in the stored "date time" form. */
+function localWallClock(now: number): string {
+  const d = new Date(now);
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+export function createSurveyDao(db: DataBase, log: Logger, clock: Clock): SurveyDao {
+  const run = (sql: string, params: SqlValue[], header: string) => db.execute(sql, params, header, log);
+  const byStart = 'ORDER BY "startdate" DESC';
+
+  return {
+    async save(row) {
+      const params: SqlValue[] = [];
+      for (const column of SURVEY_COLUMNS.filter((c) => !(c in FIXED))) {
+        const field = NUMERIC[column];
+        if (!field) {
+          params.push(row[column] ?? "");
+          continue;
+        }
+        const text = row[field] ?? "";
+        if (!DECIMAL.test(text)) {
+          // Refused here: the column's type would otherwise keep the text as it came.
+          const message = `Error Creating Survey. Caused By: field ${field} is not a number: "${text}"`;
+          log.error(message);
+          return db.Result.getInstance(db.Result.ERROR, message, null);
+        }
+        params.push(Number(text));
+      }
+      return run(SAVE_SQL, params, "Error Creating Survey");
+    },
+    remove: (sid) => run('DELETE FROM "surveys" WHERE "sid" = ?', [sid], `Error Deleting Surveys For sid: ${sid}`),
+    async setServerVersion(sid, version) {
+      await run(
+        'UPDATE "surveys" SET "version_server" = ? WHERE "sid" = ?',
+        [version, sid],
+        "Error setting server version",
+      );
+    },
+    setServerTemplateVersion: (sid, version) =>
+      run(
+        'UPDATE "surveys" SET "template_version_server" = ? WHERE "sid" = ?',
+        [version, sid],
+        "Error setting server template version",
+      ),
+    setLocalTemplateVersion: (sid, version) =>
+      run(
+        'UPDATE "surveys" SET "template_version_local" = ? WHERE "sid" = ?',
+        [version, sid],
+        "Error setting local template version",
+      ),
+    get: (sid) => run('SELECT * FROM "surveys" WHERE "sid" = ?', [sid], "Error Selecting Survey"),
+    getAll: () => run(`SELECT * FROM "surveys" ${byStart}`, [], "Error Selecting Surveys"),
+    // The stored texts carry no zone: both sides are compared as local wall-clock times.
+    getActive: () => {
+      const now = localWallClock(clock.now());
+      return run(
+        `SELECT * FROM "surveys" WHERE datetime("startdate") < ? AND ? < datetime("expires") ${byStart}`,
+        [now, now],
+        "Error Selecting Active Surveys",
+      );
+    },
+    getExpired: () =>
+      run(
+        `SELECT * FROM "surveys" WHERE datetime("expires") < ? ${byStart}`,
+        [localWallClock(clock.now())],
+        "Error Selecting Active Surveys",
+      ),
+    getTemplates: () =>
+      run(
+        'SELECT DISTINCT "template" FROM "surveys" WHERE "expires" >= ?',
+        [new Date(clock.now()).toISOString().slice(0, 10)],
+        "Error getting templates",
+      ),
+    update: (sid, expires, version) =>
+      run(
+        'UPDATE "surveys" SET "expires" = ?, "version_local" = ? WHERE "sid" = ?',
+        [expires, version, sid],
+        "Error updating local survey",
+      ),
+  };
+}

@@ -1,0 +1,73 @@
+import type { Logger } from "../platform/Logger";
+import type { DataBase } from "./DataBase";
+import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import type { Result } from "./Result";
+
+export const SURVEY_LANGUAGE_SETTINGS_COLUMNS = [
+  "surveyls_survey_id",
+  "surveyls_language",
+  "surveyls_title",
+  "surveyls_description",
+  "surveyls_welcometext",
+  "surveyls_url",
+  "surveyls_urldescription",
+  "surveyls_endtext",
+  "surveyls_email_invite_subj",
+  "surveyls_email_invite",
+  "surveyls_email_remind_subj",
+  "surveyls_email_remind",
+  "surveyls_email_register_subj",
+  "surveyls_email_register",
+  "surveyls_email_confirm_subj",
+  "surveyls_email_confirm",
+  "surveyls_dateformat",
+] as const;
+
+export interface SurveyLanguageSettingsDao {
+  readonly NUMBER_OF_COLUMNS: 17;
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  remove(sid: number): Promise<Result>;
+  get(sid: number, language: string): Promise<Result>;
+  getAllLanguages(): Promise<Result>;
+}
+
+export function createSurveyLanguageSettingsDao(db: DataBase, log: Logger): SurveyLanguageSettingsDao {
+  const NUMBER_OF_COLUMNS = 17;
+  return {
+    NUMBER_OF_COLUMNS,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        {
+          table: "surveys_languagesettings",
+          numberOfColumns: NUMBER_OF_COLUMNS,
+          header: "Error Inserting surveys_languagesettings",
+          emptyMessage: "No surveys_languagesettings provided",
+        },
+        rows.map((row) => fieldValues(row, SURVEY_LANGUAGE_SETTINGS_COLUMNS)),
+      ),
+    remove: (sid) =>
+      db.execute(
+        'DELETE FROM "surveys_languagesettings" WHERE "surveyls_survey_id" = ?',
+        [sid],
+        `Error deleting survey language settings for sid: ${sid}`,
+        log,
+      ),
+    get: (sid, language) =>
+      db.execute(
+        'SELECT * FROM "surveys_languagesettings" AS l JOIN "surveys" AS s ON s."sid" = l."surveyls_survey_id" ' +
+          'WHERE l."surveyls_survey_id" = ? AND l."surveyls_language" = ?',
+        [sid, language],
+        `Error selecting language settings for sid: ${sid} and lang: ${language}`,
+        log,
+      ),
+    getAllLanguages: () =>
+      db.execute(
+        'SELECT DISTINCT "surveyls_language" FROM "surveys_languagesettings"',
+        [],
+        "Error Getting distinct survey languages",
+        log,
+      ),
+  };
+}
