@@ -3,10 +3,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import baseConfig from "../../config/brisca.json";
 import type { BriscaConfig } from "./Config";
-import type { CredentialStore } from "./CredentialStore";
+import { createMemoryCredentialStore } from "./CredentialStore.node";
 import type { DeviceFacts, ConnectionType } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
-import type { Http } from "./Http";
+import { createNodeHttp } from "./Http.node";
 import { createMemoryKeyValueStore } from "./KeyValueStore.node";
 import { createConsoleLogSink } from "./LogSink";
 import type { Platform } from "./Platform";
@@ -56,7 +56,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
           return null;
         }
       }),
-    http: options.http ?? ({ request: unavailable("Http") } as unknown as Http),
+    http: options.http ?? createNodeHttp({ timers }),
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
     deviceInfo: options.deviceInfo ?? { facts: async () => facts },
@@ -78,13 +78,4 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     document: options.document ?? null,
   };
   return platform;
-}
-
-export function createMemoryCredentialStore(): CredentialStore {
-  const map = new Map<string, string>();
-  return {
-    get: async (key) => map.get(key) ?? null,
-    set: async (key, value) => void map.set(key, value),
-    remove: async (key) => void map.delete(key),
-  };
 }
