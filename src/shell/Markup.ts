@@ -1,0 +1,17 @@
+import createDOMPurify from "dompurify";
+
+/** Turns markup from outside (server texts, template content) into markup that runs nothing. */
+export type Sanitize = (html: string) => string;
+
+const PROBE = '<b>a</b><img src="x" onerror="1">';
+const PROBE_CLEAN = '<b>a</b><img src="x">';
+
+const wordsOnly: Sanitize = (html) => html.replace(/<[^>]*>/g, "");
+
+export function createSanitize(document: Document | null): Sanitize {
+  const view = document?.defaultView;
+  const purify = view ? createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0]) : null;
+  // A DOM that the sanitiser cannot work with (some test DOMs) gets the words only, never unchecked markup.
+  if (purify?.isSupported && purify.sanitize(PROBE) === PROBE_CLEAN) return (html) => purify.sanitize(html);
+  return wordsOnly;
+}

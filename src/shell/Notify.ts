@@ -1,0 +1,468 @@
+import type { Logger } from "../platform/Logger";
+import { plainText } from "./CharacterReferences";
+import type { Localization } from "./Localization";
+import type { Sanitize } from "./Markup";
+import type { PageEngine } from "./PageEngine";
+
+export interface NotifyOption {
+  value: string;
+  label: string;
+}
+
+export interface PafLookupResult {
+  /** The chosen entry's value; null when none was picked. */
+  value: string | null;
+  text: string;
+}
+
+/** Message texts are markup: line breaks and character references of localised texts take effect. */
+export type DialogMessage = string | Node;
+
+/*
+ * Every operation returns at once with a Promise of what the user chose; the callbacks are the
+ * same result for template scripts. Only a dialog's own buttons close it.
+ */
+export interface Notify {
+  alert(message: DialogMessage): Promise<void>;
+  dialog(
+    heading: string,
+    message: DialogMessage,
+    buttonText: string,
+    buttonTextAlt?: string | null,
+    sid?: number | null,
+    responseId?: number | null,
+    callback?: () => void,
+  ): Promise<void>;
+  confirm(
+    heading: string,
+    message: DialogMessage,
+    confirmText: string,
+    cancelText: string,
+    confirmCallback?: () => void,
+    cancelCallback?: () => void,
+  ): Promise<boolean>;
+  selector(
+    heading: string,
+    message: DialogMessage,
+    options: readonly NotifyOption[],
+    callback?: (value: string | null) => void,
+  ): Promise<string | null>;
+  dropdown(
+    heading: string,
+    message: DialogMessage,
+    options: readonly NotifyOption[],
+    callback?: (value: string | null) => void,
+  ): Promise<string | null>;
+  pafLookup(
+    heading: string,
+    message: DialogMessage,
+    messageAlt: DialogMessage,
+    options: readonly NotifyOption[],
+    callback?: (value: string | null, text: string) => void,
+  ): Promise<PafLookupResult>;
+  textInput(heading: string, message: DialogMessage, callback?: (text: string) => void): Promise<string>;
+  pagePicker(header: string, message: DialogMessage, max: number, callback?: (page: number) => void): Promise<number>;
+  /** Resolves when the dialog closes, by "Cancel" or by the text recognition's `complete`. */
+  ocrInput(message: DialogMessage): Promise<void>;
+  fullScreenDialog(heading: string, message: DialogMessage, buttonText: string, callback?: () => void): Promise<void>;
+  fullScreenDialogExtnd(
+    heading: string,
+    message: DialogMessage,
+    buttonText: string,
+    callback?: () => void,
+  ): Promise<void>;
+  option(value: string, label: string): NotifyOption;
+  /** True while a pop-up dialog is up: the menu stays shut. */
+  isOpen(): boolean;
+  /** Closes the dialog that holds `element` (the text recognition's "Finish" does this once it is done). */
+  close(element: Element): void;
+  /** The record deletion behind `dialog`'s second button, given by the form page. */
+  setDeleteEntry(deleteEntry: (formElement: Element | null, sid: number, responseId: number) => void): void;
+  /** The text recognition's `complete`, handed the "Finish" button. */
+  setOcrComplete(complete: (button: HTMLElement) => void): void;
+}
+
+export interface NotifyDeps {
+  document: Document | null;
+  Localization: Pick<Localization, "text">;
+  sanitize: Sanitize;
+  pageEngine: Pick<PageEngine, "show" | "current">;
+  log: Logger;
+}
+
+interface Button {
+  text: string;
+  className?: string;
+  icon?: string;
+  /** Returns false to keep the dialog open. */
+  onTap(element: HTMLButtonElement): boolean | void;
+}
+
+interface Open {
+  dialog: HTMLDialogElement;
+  body: HTMLElement;
+  close(): void;
+}
+
+export const PAGE_PICKER_BUTTON = "OK";
+const DIALOG_PAGE = "dialog";
+
+export function createNotify(deps: NotifyDeps): Notify {
+  const { document, Localization, sanitize, log } = deps;
+  const text = (key: string) => Localization.text(key);
+  const openDialogs = new Set<HTMLDialogElement>();
+  const closers = new WeakMap<HTMLDialogElement, () => void>();
+  let deleteEntry: ((formElement: Element | null, sid: number, responseId: number) => void) | null = null;
+  let ocrComplete: ((button: HTMLElement) => void) | null = null;
+
+  function messageNode(doc: Document, message: DialogMessage, className: string): HTMLElement {
+    const box = doc.createElement("div");
+    box.className = className;
+    if (typeof message === "string") box.innerHTML = sanitize(message);
+    else box.append(message);
+    return box;
+  }
+
+  function button(doc: Document, spec: Button, close: () => void): HTMLButtonElement {
+    const element = doc.createElement("button");
+    element.type = "button";
+    element.className = `button ${spec.className ?? ""}`.trim();
+    if (spec.icon) {
+      const icon = doc.createElement("span");
+      icon.className = `icon icon-${spec.icon}`;
+      icon.setAttribute("aria-hidden", "true");
+      element.append(icon);
+    }
+    const label = doc.createElement("span");
+    label.className = "btn-label";
+    label.textContent = plainText(spec.text);
+    element.append(label);
+    element.addEventListener("click", () => {
+      if (spec.onTap(element) !== false) close();
+    });
+    return element;
+  }
+
+  /** Builds, shows and wires one modal dialog; `onClose` runs once, after it is gone. */
+  function open(
+    heading: string,
+    message: DialogMessage | null,
+    buttons: (close: () => void) => Button[],
+    onClose: () => void,
+    fill?: (body: HTMLElement, doc: Document) => void,
+  ): Open | null {
+    if (!document) {
+      onClose();
+      return null;
+    }
+    const doc = document;
+    const dialog = doc.createElement("dialog");
+    dialog.className = "notify";
+    // Only the dialog's own buttons close it: no light dismiss, and Escape is refused below.
+    dialog.setAttribute("closedby", "none");
+    const box = doc.createElement("div");
+    box.className = "notify-box";
+    const title = doc.createElement("h2");
+    title.className = "notify-heading";
+    title.id = `notify-${Math.random().toString(36).slice(2)}`;
+    title.textContent = plainText(heading);
+    dialog.setAttribute("aria-labelledby", title.id);
+    const body = doc.createElement("div");
+    body.className = "notify-body";
+    if (message !== null) body.append(messageNode(doc, message, "notify-message"));
+    fill?.(body, doc);
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      openDialogs.delete(dialog);
+      dialog.close();
+      dialog.remove();
+      onClose();
+    };
+    const row = doc.createElement("div");
+    row.className = "notify-buttons";
+    for (const spec of buttons(close)) row.append(button(doc, spec, close));
+    box.append(title, body, row);
+    dialog.append(box);
+    dialog.addEventListener("cancel", (event) => event.preventDefault());
+    // A browser may still close a modal on a repeated Escape; such a close is undone.
+    dialog.addEventListener("close", () => {
+      if (!closed && dialog.isConnected) dialog.showModal();
+    });
+    doc.body.append(dialog);
+    openDialogs.add(dialog);
+    closers.set(dialog, close);
+    dialog.showModal();
+    return { dialog, body, close };
+  }
+
+  function select(doc: Document, options: readonly NotifyOption[]): HTMLSelectElement {
+    const list = doc.createElement("select");
+    list.className = "notify-select";
+    const first = doc.createElement("option");
+    first.value = "";
+    first.textContent = text("selectDefault");
+    list.append(first);
+    for (const option of options) {
+      const entry = doc.createElement("option");
+      entry.value = option.value;
+      entry.textContent = plainText(option.label);
+      list.append(entry);
+    }
+    return list;
+  }
+
+  function field(doc: Document): HTMLInputElement {
+    const input = doc.createElement("input");
+    input.type = "text";
+    input.className = "notify-input";
+    input.autocomplete = "off";
+    return input;
+  }
+
+  function fullScreen(
+    heading: string,
+    message: DialogMessage,
+    buttonText: string,
+    extended: boolean,
+    callback?: () => void,
+  ): Promise<void> {
+    const page = document?.getElementById(DIALOG_PAGE);
+    if (!document || !page) {
+      log.warn("No dialog page");
+      return Promise.resolve();
+    }
+    const doc = document;
+    return new Promise((resolve) => {
+      const previous = deps.pageEngine.current();
+      const header = doc.createElement("header");
+      header.className = "page-header";
+      const title = doc.createElement("h1");
+      title.textContent = plainText(heading);
+      header.append(title);
+      const content = doc.createElement("main");
+      content.className = "page-content fullscreen-dialog";
+      content.append(messageNode(doc, message, "fullscreen-message list-views"));
+      const holder = doc.createElement("div");
+      holder.className = extended ? "fullscreen-button fullscreen-button-extended" : "fullscreen-button";
+      holder.append(
+        button(doc, { text: buttonText, className: "button-primary", onTap: () => {} }, () => {
+          if (previous) deps.pageEngine.show(previous);
+          callback?.();
+          resolve();
+        }),
+      );
+      content.append(holder);
+      page.replaceChildren(header, content);
+      deps.pageEngine.show(DIALOG_PAGE);
+    });
+  }
+
+  const notify: Notify = {
+    alert: (message) =>
+      new Promise((resolve) => {
+        open(
+          text("error.general.heading"),
+          message,
+          () => [{ text: text("error.general.button"), onTap: () => {} }],
+          resolve,
+        );
+      }),
+
+    dialog: (heading, message, buttonText, buttonTextAlt, sid, responseId, callback) =>
+      new Promise((resolve) => {
+        const buttons: Button[] = [];
+        if (buttonTextAlt) {
+          buttons.push({
+            text: buttonTextAlt,
+            className: "button-danger",
+            onTap: () => {
+              if (sid != null && responseId != null) {
+                if (deleteEntry) deleteEntry(document?.getElementById(`form-${sid}`) ?? null, sid, responseId);
+                else log.warn("No record deletion is wired");
+              }
+              document?.defaultView?.scrollTo?.(0, 0);
+            },
+          });
+        }
+        buttons.push({ text: buttonText, className: "button-primary", onTap: () => {} });
+        open(
+          heading,
+          message,
+          () => buttons,
+          () => {
+            callback?.();
+            resolve();
+          },
+        );
+      }),
+
+    confirm: (heading, message, confirmText, cancelText, confirmCallback, cancelCallback) =>
+      new Promise((resolve) => {
+        let confirmed = false;
+        open(
+          heading,
+          message,
+          () => [
+            { text: confirmText, className: "button-primary", onTap: () => void (confirmed = true) },
+            { text: cancelText, icon: "delete", onTap: () => {} },
+          ],
+          () => {
+            if (confirmed) confirmCallback?.();
+            else cancelCallback?.();
+            resolve(confirmed);
+          },
+        );
+      }),
+
+    selector: (heading, message, options, callback) =>
+      new Promise((resolve) => {
+        let result: string | null = null;
+        open(
+          heading,
+          message,
+          () => [
+            ...options.map((option) => ({
+              text: option.label,
+              className: "button-choice",
+              onTap: () => void (result = option.value),
+            })),
+            { text: text("survey-dialog-button-delete-cancel"), className: "button-bold", onTap: () => {} },
+          ],
+          () => {
+            callback?.(result);
+            resolve(result);
+          },
+        );
+      }),
+
+    dropdown: (heading, message, options, callback) =>
+      new Promise((resolve) => {
+        let list: HTMLSelectElement | null = null;
+        open(
+          heading,
+          message,
+          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
+          () => {
+            const result = list?.value ? list.value : null;
+            callback?.(result);
+            resolve(result);
+          },
+          (body, doc) => body.append((list = select(doc, options))),
+        );
+      }),
+
+    pafLookup: (heading, message, messageAlt, options, callback) =>
+      new Promise((resolve) => {
+        let list: HTMLSelectElement | null = null;
+        let input: HTMLInputElement | null = null;
+        open(
+          heading,
+          message,
+          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
+          () => {
+            const result = { value: list?.value ? list.value : null, text: input?.value ?? "" };
+            callback?.(result.value, result.text);
+            resolve(result);
+          },
+          (body, doc) => {
+            body.append((list = select(doc, options)), messageNode(doc, messageAlt, "notify-message"));
+            body.append((input = field(doc)));
+          },
+        );
+      }),
+
+    textInput: (heading, message, callback) =>
+      new Promise((resolve) => {
+        let input: HTMLInputElement | null = null;
+        open(
+          heading,
+          message,
+          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
+          () => {
+            const typed = input?.value ?? "";
+            callback?.(typed);
+            resolve(typed);
+          },
+          (body, doc) => body.append((input = field(doc))),
+        );
+      }),
+
+    pagePicker: (header, message, max, callback) =>
+      new Promise((resolve) => {
+        let input: HTMLInputElement | null = null;
+        let page = 0;
+        open(
+          header,
+          message,
+          () => [
+            {
+              text: PAGE_PICKER_BUTTON,
+              className: "button-primary",
+              onTap: () => {
+                const typed = (input?.value ?? "").trim();
+                const number = typed === "" ? 0 : Number(typed);
+                if (typed !== "" && !Number.isFinite(number)) {
+                  void notify.alert(text("workbook-response-nav-page-error-nan"));
+                  return false;
+                }
+                if (!Number.isInteger(number) || number < 1 || number > max) {
+                  void notify.alert(text("workbook-response-nav-page-error-oor"));
+                  return false;
+                }
+                page = number;
+              },
+            },
+          ],
+          () => {
+            callback?.(page);
+            resolve(page);
+          },
+          (body, doc) => {
+            input = field(doc);
+            input.inputMode = "numeric";
+            body.append(input);
+          },
+        );
+      }),
+
+    ocrInput: (message) =>
+      new Promise((resolve) => {
+        open(
+          text("attachments-ocr-heading"),
+          message,
+          () => [
+            { text: text("attachments-ocr-cancel"), onTap: () => {} },
+            {
+              text: text("attachments-ocr-complete"),
+              className: "button-primary ocr-complete",
+              icon: "check",
+              onTap: (finish) => {
+                if (!ocrComplete) return log.warn("No text recognition is wired");
+                // `complete` closes the dialog itself once it has written the rows.
+                ocrComplete(finish);
+                return false;
+              },
+            },
+          ],
+          resolve,
+        );
+      }),
+
+    fullScreenDialog: (heading, message, buttonText, callback) =>
+      fullScreen(heading, message, buttonText, false, callback),
+    fullScreenDialogExtnd: (heading, message, buttonText, callback) =>
+      fullScreen(heading, message, buttonText, true, callback),
+
+    option: (value, label) => ({ value, label }),
+    isOpen: () => openDialogs.size > 0,
+    close(element) {
+      const dialog = element.closest("dialog");
+      if (dialog) closers.get(dialog as HTMLDialogElement)?.();
+    },
+    setDeleteEntry: (fn) => void (deleteEntry = fn),
+    setOcrComplete: (fn) => void (ocrComplete = fn),
+  };
+  return notify;
+}
