@@ -3,6 +3,16 @@ import { createLoggerFactory, type Logger, type LoggerFactory } from "./platform
 import { createDataBase, type DataBase } from "./store/DataBase";
 import { createDefaultSchema } from "./store/DefaultSchema";
 import { createSchema } from "./store/Schema";
+import { createAnswerDao, type AnswerDao } from "./store/AnswerDao";
+import { createAssetDao, type AssetDao } from "./store/AssetDao";
+import { createConditionDao, type ConditionDao } from "./store/ConditionDao";
+import { createDataAssetDao, type DataAssetDao } from "./store/DataAssetDao";
+import { createDefaultValueDao, type DefaultValueDao } from "./store/DefaultValueDao";
+import { createGroupDao, type GroupDao } from "./store/GroupDao";
+import { createQuestionAttributeDao, type QuestionAttributeDao } from "./store/QuestionAttributeDao";
+import { createQuestionDao, type QuestionDao } from "./store/QuestionDao";
+import { createSurveyDao, type SurveyDao } from "./store/SurveyDao";
+import { createSurveyLanguageSettingsDao, type SurveyLanguageSettingsDao } from "./store/SurveyLanguageSettingsDao";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -13,6 +23,16 @@ export interface Client {
   getLogger: LoggerFactory;
   unexpectedError(message: string, log?: Logger): void;
   DataBase: DataBase;
+  SurveyDao: SurveyDao;
+  SurveyLanguageSettingsDao: SurveyLanguageSettingsDao;
+  GroupDao: GroupDao;
+  QuestionDao: QuestionDao;
+  AnswerDao: AnswerDao;
+  ConditionDao: ConditionDao;
+  DefaultValueDao: DefaultValueDao;
+  QuestionAttributeDao: QuestionAttributeDao;
+  AssetDao: AssetDao;
+  DataAssetDao: DataAssetDao;
 }
 
 export function createClient(platform: Platform): Client {
@@ -32,5 +52,18 @@ export function createClient(platform: Platform): Client {
     }),
   });
 
-  return { platform, getLogger, unexpectedError, DataBase };
+  const formDefinition = {
+    SurveyDao: createSurveyDao(DataBase, getLogger("SurveyDao"), platform.clock),
+    SurveyLanguageSettingsDao: createSurveyLanguageSettingsDao(DataBase, getLogger("SurveyLanguageSettingsDao")),
+    GroupDao: createGroupDao(DataBase, getLogger("GroupDao")),
+    QuestionDao: createQuestionDao(DataBase, getLogger("QuestionDao")),
+    AnswerDao: createAnswerDao(DataBase, getLogger("AnswerDao")),
+    ConditionDao: createConditionDao(DataBase, getLogger("ConditionDao")),
+    DefaultValueDao: createDefaultValueDao(DataBase, getLogger("DefaultValueDao")),
+    QuestionAttributeDao: createQuestionAttributeDao(DataBase, getLogger("QuestionAttributeDao")),
+    AssetDao: createAssetDao(DataBase, getLogger("AssetDao")),
+    DataAssetDao: createDataAssetDao(DataBase, getLogger("DataAssetDao")),
+  };
+
+  return { platform, getLogger, unexpectedError, DataBase, ...formDefinition };
 }
