@@ -1,6 +1,16 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { SqlConnection, SqlEngine, SqlOutcome, SqlValue } from "./SqlEngine";
-import { runInTransaction, type Sqlite3Db } from "./sqliteStatement";
+import {
+  errorText,
+  SQLITE_IOERR,
+  SQLITE_MISUSE,
+  type SqlConnection,
+  type SqlEngine,
+  type SqlOutcome,
+  type SqlValue,
+} from "./SqlEngine";
+import { createSerialQueue, runInTransaction, type Sqlite3Db } from "./sqliteStatement";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -15,8 +25,16 @@ function loadModule(): Promise<Sqlite3> {
   return modulePromise;
 }
 
-/** The same SQLite build as the browser's, in memory; each open gets a database of its own. */
-export function createNodeSqlEngine(): SqlEngine {
+export interface NodeSqlEngineOptions {
+  /**
+   * When given, each database lives in the file `<name>.sqlite3` in this folder; otherwise in memory.
+   * The file is rewritten whole after every statement that changed the database.
+   */
+  directory?: string;
+}
+
+/** The same SQLite build as the browser's; one connection per database name. */
+export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): SqlEngine {
   const open = new Map<string, SqlConnection>();
   return {
     async open(name) {
@@ -24,29 +42,86 @@ export function createNodeSqlEngine(): SqlEngine {
       if (existing) return { ok: true, connection: existing };
       try {
         const sqlite3 = await loadModule();
-        const db = new sqlite3.oo1.DB(":memory:", "c") as unknown as Sqlite3Db;
-        const connection = createQueuedConnection(db, () => open.delete(name));
+        const db = new sqlite3.oo1.DB(":memory:", "c");
+        const file = options.directory ? join(options.directory, `${name}.sqlite3`) : null;
+        const store = file ? createFileStore(sqlite3, db, file) : null;
+        const connection = createQueuedConnection(db as unknown as Sqlite3Db, store, () => open.delete(name));
         open.set(name, connection);
         return { ok: true, connection };
       } catch (e) {
-        return { ok: false, kind: "failed", message: e instanceof Error ? e.message : String(e) };
+        return { ok: false, kind: "failed", message: errorText(e) };
       }
     },
   };
 }
 
-function createQueuedConnection(db: Sqlite3Db, onClose: () => void): SqlConnection {
-  let tail: Promise<unknown> = Promise.resolve();
-  const enqueue = <T>(work: () => T): Promise<T> => {
-    const next = tail.then(work);
-    tail = next.catch(() => undefined);
-    return next;
+interface FileStore {
+  /** Writes the database out when the last statement changed it; the failure's text when it could not. */
+  saveIfChanged(): string | null;
+}
+
+/**
+ * The database is held in memory and mirrored to its file. A write goes to a temporary file
+ * renamed over the old one, so a crash leaves either the old or the new database, never half of one.
+ */
+function createFileStore(sqlite3: Sqlite3, db: InstanceType<Sqlite3["oo1"]["DB"]>, file: string): FileStore {
+  const { capi, wasm } = sqlite3;
+  const load = (bytes: Uint8Array) => {
+    // FREEONCLOSE hands the copy to SQLite; RESIZEABLE lets the database grow beyond it.
+    const pointer = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    capi.sqlite3_deserialize(db, "main", pointer, bytes.length, bytes.length, flags);
+  };
+  if (existsSync(file)) load(new Uint8Array(readFileSync(file)));
+  let saved = capi.sqlite3_js_db_export(db);
+  let changed = false;
+  // Only write transactions reach the commit hook, so reads never cost a file write.
+  const hooks = capi as unknown as { sqlite3_commit_hook(db: unknown, hook: () => number, context: number): void };
+  hooks.sqlite3_commit_hook(
+    db,
+    () => {
+      changed = true;
+      return 0;
+    },
+    0,
+  );
+  return {
+    saveIfChanged() {
+      if (!changed) return null;
+      changed = false;
+      const bytes = capi.sqlite3_js_db_export(db);
+      try {
+        writeFileSync(`${file}.tmp`, bytes);
+        renameSync(`${file}.tmp`, file);
+        saved = bytes;
+        return null;
+      } catch (e) {
+        // What is not on disk did not happen: go back to the last database written.
+        load(saved);
+        return errorText(e);
+      }
+    },
+  };
+}
+
+function createQueuedConnection(db: Sqlite3Db, store: FileStore | null, onClose: () => void): SqlConnection {
+  const enqueue = createSerialQueue();
+  let closed = false;
+  const run = (sql: string, params: readonly SqlValue[]): SqlOutcome => {
+    if (closed)
+      return { ok: false, stage: "transaction", error: { code: SQLITE_MISUSE, message: "database is closed" } };
+    const outcome = runInTransaction(db, sql, params);
+    const failure = outcome.ok ? store?.saveIfChanged() : null;
+    if (failure)
+      return { ok: false, stage: "statement", error: { code: SQLITE_IOERR, message: `disk I/O error: ${failure}` } };
+    return outcome;
   };
   return {
-    run: (sql: string, params: readonly SqlValue[]): Promise<SqlOutcome> =>
-      enqueue(() => runInTransaction(db, sql, params)),
+    run: (sql, params) => enqueue(() => run(sql, params)),
     close: () =>
       enqueue(() => {
+        if (closed) return;
+        closed = true;
         db.close();
         onClose();
       }),

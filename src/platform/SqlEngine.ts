@@ -1,13 +1,19 @@
 /** A value bound to or read from a statement. */
 export type SqlValue = string | number | null | Uint8Array;
 
-/** Failures travel as plain values with the engine's own code and text. */
+/** Failures travel as plain values with the engine's own code and text, never as thrown objects. */
 export interface SqlError {
   code: number;
   message: string;
 }
 
-export type SqlOutcome = { ok: true; columns: string[]; rows: SqlValue[][] } | { ok: false; error: SqlError };
+/**
+ * `stage` tells a statement that failed (and was rolled back) from a transaction
+ * that could not even be begun, such as on a closed database.
+ */
+export type SqlOutcome =
+  | { ok: true; columns: string[]; rows: SqlValue[][] }
+  | { ok: false; stage: "transaction" | "statement"; error: SqlError };
 
 /** An open database. Each `run` is one statement in its own transaction, run after every earlier call. */
 export interface SqlConnection {
@@ -15,10 +21,24 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/**
+ * "busy": another tab owns the database. `ownership` resolves once this tab has
+ * taken it over (the other tab closed), with the outcome of opening it then.
+ */
 export type SqlOpenOutcome =
-  { ok: true; connection: SqlConnection } | { ok: false; kind: "unsupported" | "failed"; message: string };
+  | { ok: true; connection: SqlConnection }
+  | { ok: false; kind: "unsupported" | "failed"; message: string }
+  | { ok: false; kind: "busy"; message: string; ownership: Promise<SqlOpenOutcome> };
 
 export interface SqlEngine {
   /** Opens (creating when absent) the database of that name. `sizeHint` is asked of the host, never enforced as a cap. */
   open(name: string, sizeHint: number): Promise<SqlOpenOutcome>;
 }
+
+/** The result codes the engines produce themselves. */
+export const SQLITE_ERROR = 1;
+export const SQLITE_IOERR = 10;
+export const SQLITE_CANTOPEN = 14;
+export const SQLITE_MISUSE = 21;
+
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -1,4 +1,4 @@
-import type { SqlOutcome, SqlValue } from "./SqlEngine";
+import { errorText, SQLITE_ERROR, type SqlError, type SqlOutcome, type SqlValue } from "./SqlEngine";
 
 /** The part of sqlite-wasm's oo1.DB that the engines use; shared by the Node engine and the worker. */
 export interface Sqlite3Db {
@@ -13,20 +13,12 @@ export interface Sqlite3Db {
   close(): void;
 }
 
-interface SqliteFailure {
-  resultCode?: number;
-  message?: string;
-}
-
-const SQLITE_ERROR = 1;
-
-function describe(e: unknown): { code: number; message: string } {
-  const failure = e as SqliteFailure;
-  const code = typeof failure?.resultCode === "number" ? failure.resultCode & 0xff : SQLITE_ERROR;
-  // sqlite-wasm prefixes its texts with the result code's name ("SQLITE_ERROR: sqlite3 result code 1: ...").
-  const raw = typeof failure?.message === "string" ? failure.message : String(e);
-  const message = raw.replace(/^SQLITE_[A-Z_]+:\s*(sqlite3 result code \d+:\s*)?/, "");
-  return { code, message };
+/** The plain value a worker can post: a thrown SQLite3Error does not survive structured cloning whole. */
+export function describeSqlError(e: unknown): SqlError {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  // sqlite-wasm prefixes its texts with the code's name ("SQLITE_ERROR: sqlite3 result code 1: no such table: x").
+  const message = errorText(e).replace(/^SQLITE_[A-Z_]+:\s*(sqlite3 result code \d+:\s*)?/, "");
+  return { code: typeof code === "number" ? code & 0xff : SQLITE_ERROR, message };
 }
 
 /** One statement in a transaction of its own, rolled back when it fails. */
@@ -34,7 +26,7 @@ export function runInTransaction(db: Sqlite3Db, sql: string, params: readonly Sq
   try {
     db.exec("BEGIN");
   } catch (e) {
-    return { ok: false, error: describe(e) };
+    return { ok: false, stage: "transaction", error: describeSqlError(e) };
   }
   try {
     const columns: string[] = [];
@@ -48,12 +40,22 @@ export function runInTransaction(db: Sqlite3Db, sql: string, params: readonly Sq
     db.exec("COMMIT");
     return { ok: true, columns, rows };
   } catch (e) {
-    const error = describe(e);
+    const error = describeSqlError(e);
     try {
       db.exec("ROLLBACK");
     } catch {
-      // The statement may already have ended the transaction; nothing is left to undo.
+      // The failure may already have ended the transaction; nothing is left to undo.
     }
-    return { ok: false, error };
+    return { ok: false, stage: "statement", error };
   }
+}
+
+/** Runs work one item at a time in the order it was handed in, whatever earlier items did. */
+export function createSerialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => T | Promise<T>): Promise<T> => {
+    const next = tail.then(work);
+    tail = next.catch(() => undefined);
+    return next;
+  };
 }

@@ -1,5 +1,14 @@
 import type { Logger } from "../platform/Logger";
-import type { SqlConnection, SqlEngine, SqlValue } from "../platform/SqlEngine";
+import {
+  errorText,
+  SQLITE_MISUSE,
+  type SqlConnection,
+  type SqlEngine,
+  type SqlError,
+  type SqlOpenOutcome,
+  type SqlOutcome,
+  type SqlValue,
+} from "../platform/SqlEngine";
 import { createResultRows, Result, type ResultFactory } from "./Result";
 
 export type UnexpectedError = (message: string, log?: Logger) => void;
@@ -32,6 +41,11 @@ export interface DataBaseDeps {
   loadAppFile(path: string): Promise<string | null>;
   /** Built after the database, since they run their statements through it. */
   extensions(db: DataBase): { defaultSchema: SchemaExtension; schema: SchemaExtension };
+  /**
+   * Another tab owns the database. `init` waits, and carries on by itself once this tab
+   * takes the database over; `isReady` then turns true as usual.
+   */
+  onBusy?(message: string): void;
 }
 
 export const DATABASE_VERSION = "1.0";
@@ -43,10 +57,22 @@ const encodeVersion = (version: string) => {
   return major * 100 + minor;
 };
 
+const NOT_OPEN: SqlError = { code: SQLITE_MISUSE, message: "database is not open" };
+
 export function createDataBase(deps: DataBaseDeps): DataBase {
   const { log, unexpectedError } = deps;
   let connection: SqlConnection | null = null;
   let ready = false;
+  let started: Promise<void> | null = null;
+
+  async function run(sql: string, params: readonly SqlValue[]): Promise<SqlOutcome> {
+    if (!connection) return { ok: false, stage: "transaction", error: NOT_OPEN };
+    try {
+      return await connection.run(sql, params);
+    } catch (e) {
+      return { ok: false, stage: "transaction", error: { code: SQLITE_MISUSE, message: errorText(e) } };
+    }
+  }
 
   async function execute(
     sql: string,
@@ -54,53 +80,85 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
     errorMessageHeader?: string | null,
     logger?: Logger | null,
   ): Promise<Result> {
-    if (!connection) {
-      const text = "Error executing SQL: database not open";
-      unexpectedError(text, log);
-      // Resolve all the same, so no caller waits for ever.
-      return Result.getInstance(Result.ERROR, text, null);
-    }
-    const outcome = await connection.run(sql, params ?? []);
+    const outcome = await run(sql, params ?? []);
     if (outcome.ok) {
       return Result.getInstance(Result.SUCCESS, outcome.rows.length, createResultRows(outcome.columns, outcome.rows));
     }
     const { code, message } = outcome.error;
-    const report = `${errorMessageHeader ?? "SQL Error"}. Caused By: ${message} [Code: ${code}]`;
-    unexpectedError(report, logger ?? log);
+    if (outcome.stage === "transaction") {
+      unexpectedError(`Error executing SQL: ${message}`, logger ?? log);
+    } else {
+      unexpectedError(`${errorMessageHeader ?? "SQL Error"}. Caused By: ${message} [Code: ${code}]`, logger ?? log);
+    }
+    // Also when no transaction could be opened the caller gets an answer, so that nobody waits for ever.
     return Result.getInstance(Result.ERROR, `${code}: ${message}`, null);
   }
 
+  async function openEngine(): Promise<SqlOpenOutcome> {
+    const attempt = async (open: () => Promise<SqlOpenOutcome>): Promise<SqlOpenOutcome> => {
+      try {
+        return await open();
+      } catch (e) {
+        return { ok: false, kind: "failed", message: errorText(e) };
+      }
+    };
+    let opened = await attempt(() => deps.engine.open(deps.name, DATABASE_SIZE));
+    while (!opened.ok && opened.kind === "busy") {
+      const { message, ownership } = opened;
+      log.warn(message);
+      deps.onBusy?.(message);
+      opened = await attempt(() => ownership);
+    }
+    return opened;
+  }
+
+  /** Null once the database is open under our version; otherwise the text for the error page. */
   async function openDatabase(): Promise<string | null> {
-    const opened = await deps.engine.open(deps.name, DATABASE_SIZE);
+    const opened = await openEngine();
     if (!opened.ok)
       return opened.kind === "unsupported" ? "DataBase Not Supported" : `Unknown error ${opened.message}.`;
+    const refuse = async (text: string) => {
+      await opened.connection.close();
+      return text;
+    };
     const version = await opened.connection.run("PRAGMA user_version", []);
-    if (!version.ok) return `Unknown error ${version.error.message}.`;
+    if (!version.ok) return refuse(`Unknown error ${version.error.message}.`);
     const stored = Number(version.rows[0]?.[0] ?? 0);
     if (stored === 0) {
       const set = await opened.connection.run(`PRAGMA user_version = ${encodeVersion(DATABASE_VERSION)}`, []);
-      if (!set.ok) return `Unknown error ${set.error.message}.`;
+      if (!set.ok) return refuse(`Unknown error ${set.error.message}.`);
     } else if (stored !== encodeVersion(DATABASE_VERSION)) {
-      await opened.connection.close();
-      return "Invalid database version";
+      return refuse("Invalid database version");
     }
     connection = opened.connection;
     return null;
   }
 
+  /** Runs a schema script; false only when it cannot be read. A failing statement has shown its own report. */
   async function createDatabase(fileName: string): Promise<boolean> {
-    const text = await deps.loadAppFile(`db/${fileName}`);
+    const text = await deps.loadAppFile(`db/${fileName}`).catch(() => null);
     if (text === null) return false;
     const pieces = text.split(";");
     if (pieces.length === 1) return true;
-    const runs: Promise<Result>[] = [];
-    for (const piece of pieces) {
-      const statement = piece.trim();
-      if (!statement) continue;
-      runs.push(execute(statement, [], `Error Creating Database (${fileName} sql:"${statement.length}")`, log));
-    }
-    await Promise.all(runs);
+    const header = (statement: string) => `Error Creating Database (${fileName} sql:"${statement.length}")`;
+    const runs = pieces
+      .map((piece) => piece.trim())
+      .filter((statement) => statement !== "")
+      .map((statement) => execute(statement, [], header(statement), log));
+    // Statements complete in the order submitted, so when the last is done all have run.
+    await runs.at(-1);
     return true;
+  }
+
+  async function creationChain(db: DataBase): Promise<void> {
+    const failure = await openDatabase();
+    if (failure) return unexpectedError(`Error initialising database: ${failure}`, log);
+    const { defaultSchema, schema } = deps.extensions(db);
+    if (!(await createDatabase("defaultSchema.sql"))) return unexpectedError("Error Creating Default Database", log);
+    if (!(await createDatabase("schema.sql"))) return unexpectedError("Error Creating Client Database", log);
+    if (!(await defaultSchema.init())) return unexpectedError("Error Extending Default Database", log);
+    ready = await schema.init();
+    if (!ready) unexpectedError("Error Extending Client Database", log);
   }
 
   const db: DataBase = {
@@ -108,19 +166,8 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
     isReady: () => ready,
     get: () => connection,
     execute,
-    async init() {
-      const failure = await openDatabase();
-      if (failure) {
-        unexpectedError(`Error initialising database: ${failure}`, log);
-        return;
-      }
-      const { defaultSchema, schema } = deps.extensions(db);
-      if (!(await createDatabase("defaultSchema.sql"))) return unexpectedError("Error Creating Default Database", log);
-      if (!(await createDatabase("schema.sql"))) return unexpectedError("Error Creating Client Database", log);
-      if (!(await defaultSchema.init())) return unexpectedError("Error Extending Default Database", log);
-      ready = await schema.init();
-      if (!ready) unexpectedError("Error Extending Client Database", log);
-    },
+    // Start-up calls it once; a second call joins the first chain rather than opening again.
+    init: () => (started ??= creationChain(db)),
   };
   return db;
 }
