@@ -13,6 +13,11 @@ import { createQuestionAttributeDao, type QuestionAttributeDao } from "./store/Q
 import { createQuestionDao, type QuestionDao } from "./store/QuestionDao";
 import { createSurveyDao, type SurveyDao } from "./store/SurveyDao";
 import { createSurveyLanguageSettingsDao, type SurveyLanguageSettingsDao } from "./store/SurveyLanguageSettingsDao";
+import { createBackKey } from "./shell/BackKey";
+import { createErrorPage } from "./shell/ErrorPage";
+import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
+import { createPageEngine, type PageEngine } from "./shell/PageEngine";
+import { createStartup, type Startup } from "./shell/Startup";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -33,12 +38,18 @@ export interface Client {
   QuestionAttributeDao: QuestionAttributeDao;
   AssetDao: AssetDao;
   DataAssetDao: DataAssetDao;
+  PageEngine: PageEngine;
+  /** The link passes every failed server request through it. */
+  HttpErrorRule: HttpErrorRule;
+  Startup: Startup;
 }
 
 export function createClient(platform: Platform): Client {
   const getLogger = createLoggerFactory(platform.logSink, platform.clock);
 
-  const unexpectedError = (message: string, log?: Logger) => (log ?? getLogger("App")).error(message);
+  const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
+  const { unexpectedError } = createErrorPage(platform.document, PageEngine);
+  const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
 
   const DataBase = createDataBase({
     engine: platform.sqlEngine,
@@ -65,5 +76,16 @@ export function createClient(platform: Platform): Client {
     DataAssetDao: createDataAssetDao(DataBase, getLogger("DataAssetDao")),
   };
 
-  return { platform, getLogger, unexpectedError, DataBase, ...formDefinition };
+  const backKey = createBackKey(platform.document, PageEngine);
+  const Startup = createStartup({
+    document: platform.document,
+    timers: platform.timers,
+    log: getLogger("Startup"),
+    localiseScreen: () => {},
+    DataBase,
+    installMenuHandlers: () => {},
+    installBackKey: backKey.install,
+  });
+
+  return { platform, getLogger, unexpectedError, DataBase, ...formDefinition, PageEngine, HttpErrorRule, Startup };
 }

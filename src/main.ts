@@ -1,0 +1,44 @@
+import { createClient } from "./app";
+import type { BriscaConfig } from "./platform/Config";
+import { createBrowserPlatform } from "./platform/BrowserPlatform";
+import { createLoggerFactory } from "./platform/Logger";
+import { createConsoleLogSink } from "./platform/LogSink";
+import { createRealClock } from "./platform/Timers.real";
+import { createErrorPage } from "./shell/ErrorPage";
+import { createPageEngine } from "./shell/PageEngine";
+
+// The server hands out the effective settings (the build's file with its overrides applied).
+async function readConfig(): Promise<BriscaConfig> {
+  const response = await fetch("./config.json", { cache: "no-store" });
+  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
+  return (await response.json()) as BriscaConfig;
+}
+
+// The browser's counterpart of the platform's ready event: the page and all it loads are there.
+const whenDeviceReady = (handler: () => void) => {
+  if (document.readyState === "complete") handler();
+  else window.addEventListener("load", handler, { once: true });
+};
+
+async function onBodyLoad() {
+  let config: BriscaConfig;
+  try {
+    config = await readConfig();
+  } catch (e) {
+    // Without settings there is no client; the error page is shown on its own.
+    showStartFailure(e instanceof Error ? e.message : String(e));
+    return;
+  }
+  const client = createClient(createBrowserPlatform(config, window));
+  client.Startup.onBodyLoad(whenDeviceReady);
+}
+
+function showStartFailure(reason: string) {
+  const log = createLoggerFactory(createConsoleLogSink(), createRealClock())("Startup");
+  createErrorPage(document, createPageEngine(document, log)).unexpectedError(
+    `Error reading the settings: ${reason}`,
+    log,
+  );
+}
+
+void onBodyLoad();

@@ -1,0 +1,93 @@
+import type { BriscaConfig } from "./Config";
+import type { CredentialStore } from "./CredentialStore";
+import type { DeviceInfo, Network } from "./DeviceInfo";
+import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
+import type { Http } from "./Http";
+import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
+import { createConsoleLogSink } from "./LogSink";
+import type { Platform } from "./Platform";
+import type { SqlEngine } from "./SqlEngine";
+import { createRealClock, createRealTimers } from "./Timers.real";
+import { createBrowserXmlParser } from "./XmlParser.browser";
+
+// The application's own text files travel inside the bundle: nothing is read over the network at start-up.
+const APP_FILES = import.meta.glob<string>("../db/*.sql", { query: "?raw", import: "default", eager: true });
+
+/** A query parameter that test builds honour: the database then fails to open with its value as the reason. */
+export const TEST_OPEN_FAILURE_PARAMETER = "failDatabaseOpen";
+
+/** The browser's facilities behind the platform interfaces; `window` is the page the client runs in. */
+export function createBrowserPlatform(config: BriscaConfig, window: Window): Platform {
+  return {
+    config,
+    sqlEngine: testOpenFailure(window) ?? placeholderSqlEngine(),
+    loadAppFile: async (path) => APP_FILES[`../${path}`] ?? null,
+    http: placeholderHttp(),
+    keyValueStore: createBrowserKeyValueStore(window.localStorage),
+    credentialStore: placeholderCredentialStore(),
+    deviceInfo: placeholderDeviceInfo(window),
+    network: placeholderNetwork(window),
+    timers: createRealTimers(),
+    clock: createRealClock(),
+    logSink: createConsoleLogSink(),
+    xmlParser: createBrowserXmlParser(),
+    camera: { takePicture: async () => ({ ok: false, message: "No camera on this platform" }) } satisfies Camera,
+    barcodeScanner: {
+      scan: async () => ({ ok: false, message: "No scanner on this platform" }),
+    } satisfies BarcodeScanner,
+    ocr: { recognise: async () => ({ ok: false, message: "No text recognition on this platform" }) } satisfies Ocr,
+    sleep: { keepAwake: async () => {}, allowSleep: async () => {} } satisfies Sleep,
+    storage: createStorageInfo(window.navigator),
+    document: window.document,
+  };
+}
+
+function createStorageInfo(navigator: Navigator): StorageInfo {
+  return {
+    async requestPersistence() {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+    async facts() {
+      try {
+        const [persisted, estimate] = await Promise.all([navigator.storage.persisted(), navigator.storage.estimate()]);
+        return { persisted, usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
+      } catch {
+        return { persisted: false, usage: 0, quota: 0 };
+      }
+    },
+  };
+}
+
+function testOpenFailure(window: Window): SqlEngine | null {
+  if (!import.meta.env.BRISCA_TEST_BUILD) return null;
+  const reason = new URL(window.location.href).searchParams.get(TEST_OPEN_FAILURE_PARAMETER);
+  return reason === null ? null : { open: async () => ({ ok: false, kind: "failed", message: reason }) };
+}
+
+// ---- Placeholders, replaced by the browser implementations as they land ----
+
+function placeholderSqlEngine(): SqlEngine {
+  return { open: async () => ({ ok: false, kind: "unsupported", message: "no browser engine yet" }) };
+}
+
+function placeholderHttp(): Http {
+  return { request: async () => ({ ok: false, status: 0, body: "", error: "No HTTP client yet" }) };
+}
+
+function placeholderCredentialStore(): CredentialStore {
+  return { get: async () => null, set: async () => {}, remove: async () => {} };
+}
+
+function placeholderDeviceInfo(window: Window): DeviceInfo {
+  return {
+    facts: async () => ({ uuid: "", platform: "Web", version: window.navigator.userAgent, model: "Browser" }),
+  };
+}
+
+function placeholderNetwork(window: Window): Network {
+  return { connectionType: () => (window.navigator.onLine ? "other" : "none") };
+}

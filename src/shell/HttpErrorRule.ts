@@ -1,0 +1,21 @@
+import type { HttpResponse } from "../platform/Http";
+import type { Logger } from "../platform/Logger";
+import { trim } from "../platform/text";
+
+/** Passed every failed server request; shows what the answer says on the error page. */
+export type HttpErrorRule = (response: HttpResponse) => void;
+
+// A busy server (503) is resent by the link; a 405 is left to the caller's own failure handling.
+const SILENT_STATUSES = new Set([405, 503]);
+
+export function createHttpErrorRule(
+  unexpectedError: (message: string, log?: Logger) => void,
+  log: Logger,
+): HttpErrorRule {
+  return (response) => {
+    // A body of nothing but blanks would show an empty error page; it counts as no body.
+    const hasBody = trim(response.body) !== "";
+    const message = hasBody ? (SILENT_STATUSES.has(response.status) ? "" : response.body) : response.error;
+    if (message) unexpectedError(message, log);
+  };
+}

@@ -1,0 +1,152 @@
+/**
+ * The browser-test harness: the built client, served on loopback, driven in the machine's Chromium.
+ *
+ *   buildClient(): Promise<void>
+ *     Builds the client into dist/ as a test build (BRISCA_TEST_BUILD=1: test/browser/pages/*.html
+ *     are built too, served at /test/browser/pages/NAME.html). The build runs once per test run
+ *     (the browser project's globalSetup); a build newer than every source is reused.
+ *   startApp(options?: { standin?: boolean; env?: Record<string, string> }):
+ *       Promise<{ url: string; standinUrl?: string; close(): Promise<void> }>
+ *     Serves dist/ (scripts/serve.ts) on a free loopback port. With `standin` (the default) a
+ *     stand-in runs on a port of its own and the served /config.json points the client at it;
+ *     `env` adds serving overrides (BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL). `url` ends without "/".
+ *   launchChromium(): Promise<Browser>
+ *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
+ *   newPhonePage(browser) / newTabletPage(browser): Promise<Page>
+ *     A page in a context of its own: 390×844 (phone) or 1024×768 (tablet), touch, mobile layout.
+ *     Pages of one context share storage (OPFS, localStorage): open a second tab with
+ *     `page.context().newPage()`. Closing the context closes its pages.
+ *
+ * Page objects live in test/browser/pages/objects/.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { delimiter, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { serveClient } from "../../scripts/serve";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const dist = join(projectRoot, "dist");
+const buildMarker = join(dist, ".test-build");
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+// What a test build is made from; a build older than any of these is made again.
+const BUILD_INPUTS = ["src", "test/browser/pages", "config", "vite.config.ts", "package-lock.json"];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs);
+}
+
+// Set once a run has its build, so the test processes it starts build nothing more.
+const BUILT_FOR_THIS_RUN = "BRISCA_TEST_BUILD_READY";
+
+let built: Promise<void> | null = null;
+
+export function buildClient(): Promise<void> {
+  built ??= (async () => {
+    if (process.env[BUILT_FOR_THIS_RUN] === dist) return;
+    const inputs = Math.max(...BUILD_INPUTS.map((path) => newestChange(join(projectRoot, path))));
+    if (!existsSync(buildMarker) || statSync(buildMarker).mtimeMs <= inputs) build();
+    process.env[BUILT_FOR_THIS_RUN] = dist;
+  })();
+  return built.catch((e: unknown) => {
+    built = null;
+    throw e;
+  });
+}
+
+// Built aside and swapped in, so a test run elsewhere in the tree never serves a half-written dist/.
+function build() {
+  const aside = `${dist}-building-${process.pid}`;
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", aside], {
+    cwd: projectRoot,
+    env: { ...process.env, BRISCA_TEST_BUILD: "1" },
+    encoding: "utf8",
+  });
+  if (result.status !== 0) {
+    rmSync(aside, { recursive: true, force: true });
+    throw new Error(`The test build failed:\n${result.stdout}${result.stderr}`);
+  }
+  writeFileSync(join(aside, ".test-build"), new Date().toISOString());
+  const old = `${dist}-old-${process.pid}`;
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(aside, dist);
+  rmSync(old, { recursive: true, force: true });
+}
+
+interface Standin {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function startStandin(): Promise<Standin> {
+  const path = join(projectRoot, "standin/server.ts");
+  if (!existsSync(path))
+    throw new Error("The stand-in (standin/server.ts) is not there yet: use startApp({ standin: false })");
+  // Loaded by path so that this file compiles before the stand-in exists.
+  const standin = (await import(/* @vite-ignore */ path)) as {
+    startStandin(options?: { port?: number }): Promise<Standin>;
+  };
+  return standin.startStandin({ port: 0 });
+}
+
+export interface App {
+  url: string;
+  standinUrl?: string;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: { standin?: boolean; env?: Record<string, string> } = {}): Promise<App> {
+  await buildClient();
+  const standin = options.standin === false ? null : await startStandin();
+  const overrides = standin ? { BRISCA_PLATFORM_URL: standin.url, BRISCA_POSTCODE_URL: standin.url } : {};
+  const server = await serveClient({ root: dist, port: 0, env: { ...overrides, ...options.env } });
+  return {
+    url: server.url,
+    standinUrl: standin?.url,
+    async close() {
+      await server.close();
+      await standin?.close();
+    },
+  };
+}
+
+function chromiumExecutable(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(dir, "chromium");
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error("Chromium not found: install it (Debian package `chromium`) or set CHROMIUM_PATH");
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
+}
+
+async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-GB",
+  });
+  return context.newPage();
+}
+
+export const newPhonePage = (browser: Browser) => newPage(browser, 390, 844);
+export const newTabletPage = (browser: Browser) => newPage(browser, 1024, 768);

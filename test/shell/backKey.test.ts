@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createFakeTime } from "../../src/platform/Timers.fake";
+import { clientOnPage } from "./clientPage";
+
+const popped = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+function twoPagesDeep() {
+  const page = clientOnPage(document, { time: createFakeTime() });
+  page.client.Startup.onBodyLoad((ready) => ready());
+  page.client.PageEngine.show("home");
+  page.client.PageEngine.show("workbookPage");
+  return page;
+}
+
+describe("back key", () => {
+  it("steps back through the pages shown, as the browser's back button does", async () => {
+    const { client, shownPages } = twoPagesDeep();
+    history.back();
+    await popped();
+    expect(shownPages()).toEqual(["home"]);
+    history.back();
+    await popped();
+    expect(shownPages()).toEqual(["login"]);
+    history.forward();
+    await popped();
+    expect(client.PageEngine.current()).toBe("home");
+  });
+
+  it("closes an open detail pane first, even one on another page, and stays on the page", async () => {
+    const { byId, shownPages } = twoPagesDeep();
+    const panes = [
+      "#workbookPage .content-primary",
+      "#workbookPage .content-secondary",
+      "#surveyListPageManager .content-secondary",
+    ].map((selector) => document.querySelector(selector)!);
+    for (const pane of panes) pane.classList.add("slide");
+    byId("survey").innerHTML = '<div class="survey-group-contents slide"></div>';
+
+    history.back();
+    await popped();
+
+    expect(panes.map((pane) => pane.classList.contains("slide"))).toEqual([false, false, false]);
+    expect(document.querySelector(".survey-group-contents")!.classList.contains("slide")).toBe(true);
+    expect(shownPages()).toEqual(["workbookPage"]);
+
+    history.back();
+    await popped();
+    expect(document.querySelector(".survey-group-contents")!.classList.contains("slide")).toBe(false);
+    expect(shownPages()).toEqual(["workbookPage"]);
+
+    history.back();
+    await popped();
+    expect(shownPages()).toEqual(["home"]);
+  });
+
+  it("an entry left by an earlier load of the page leads to the login page", async () => {
+    history.replaceState({ briscaPage: "surveyPage", index: 7, load: "earlier" }, "");
+    history.pushState(null, "");
+    const { shownPages, client } = clientOnPage(document);
+    client.PageEngine.show("home");
+    history.go(-2);
+    await popped();
+    expect(shownPages()).toEqual(["login"]);
+  });
+});

@@ -1,0 +1,24 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createClient } from "../../src/app";
+import { createMemoryLogSink } from "../../src/platform/LogSink";
+import { createNodePlatform, type NodePlatformOptions } from "../../src/platform/NodePlatform";
+
+const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../src/index.html"), "utf8");
+
+/** The client's own page in the test's DOM; only the body, so no script or style sheet loads. */
+export function loadClientPage(document: Document): Document {
+  document.body.innerHTML = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
+  return document;
+}
+
+/** A whole client on the client's page; `errors()` are the lines logged at ERROR. */
+export function clientOnPage(document: Document, options: NodePlatformOptions = {}) {
+  const logSink = createMemoryLogSink();
+  const client = createClient(createNodePlatform({ logSink, document: loadClientPage(document), ...options }));
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const shownPages = () => Array.from(document.querySelectorAll<HTMLElement>(".page:not([hidden])"), (p) => p.id);
+  const errors = () => logSink.lines.filter((line) => / ERROR - /.test(line));
+  return { client, logSink, byId, shownPages, errors };
+}
