@@ -1,0 +1,121 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createFakeTime } from "../../src/platform/Timers.fake";
+import type { SqlEngine, SqlOutcome, SqlValue } from "../../src/platform/SqlEngine";
+import { createNodeSqlEngine } from "../../src/platform/SqlEngine.node";
+import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
+import { createCreateSurveyService, type ResponseTableCreator } from "../../src/store/CreateSurveyService";
+import type { DataBase } from "../../src/store/DataBase";
+import { readyStore } from "./readyStore";
+
+const FIXTURES = join(import.meta.dirname, "..", "fixtures");
+const parser = createNodeXmlParser();
+
+export const fixture = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
+
+export function parse(xml: string): Document {
+  const doc = parser.parse(xml);
+  if (!doc) throw new Error("fixture is not well-formed");
+  return doc;
+}
+
+/**
+ * The real engine, with every statement recorded; `failAt(n)` makes the nth statement from now fail
+ * as a full disk would, the statement's transaction rolled back.
+ */
+export function recordingEngine() {
+  const inner = createNodeSqlEngine();
+  const statements: { sql: string; params: readonly SqlValue[] }[] = [];
+  let failing = -1;
+  const engine: SqlEngine = {
+    async open(name, size) {
+      const opened = await inner.open(name, size);
+      if (!opened.ok) return opened;
+      const connection = opened.connection;
+      return {
+        ok: true,
+        connection: {
+          run(sql, params) {
+            statements.push({ sql, params });
+            if (statements.length === failing)
+              return Promise.resolve({
+                ok: false,
+                stage: "statement",
+                error: { code: 13, message: "database or disk is full" },
+              } as SqlOutcome);
+            return connection.run(sql, params);
+          },
+          close: () => connection.close(),
+        },
+      };
+    },
+  };
+  return { engine, statements, failAt: (n: number) => void (failing = statements.length + n) };
+}
+
+/** The response table's creation as the response store does it: fixed columns, then the given ones. */
+function responseTables(db: DataBase): ResponseTableCreator {
+  return {
+    async createTable(sid, columns, maxResponseId) {
+      const table = `survey_${Math.trunc(sid)}`;
+      const answerColumns = columns.map((c) => `, "${c.replaceAll('"', '""')}" TEXT`).join("");
+      await db.execute(
+        `CREATE TABLE IF NOT EXISTS "${table}" ("submitdate" TIMESTAMP, "id" INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+          '"lastpage" INTEGER, "startlanguage" varchar(20) NOT NULL, "username" varchar(15), "published" varchar(1), ' +
+          '"synchronizationid" varchar(50), "token" varchar(36), "datestamp" TIMESTAMP NOT NULL, ' +
+          `"startdate" TIMESTAMP NOT NULL, "ipaddr" TEXT${answerColumns})`,
+        [],
+        "Error Creating Response Table",
+      );
+      return db.execute(
+        "INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)",
+        [table, maxResponseId],
+        "Error Creating Survey Id Sequence",
+      );
+    },
+  };
+}
+
+/** A ready store with the form import wired as the client wires it, on fake time and a recording engine. */
+export async function importStore(now = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+  const recording = recordingEngine();
+  const time = createFakeTime(now);
+  const store = await readyStore({ sqlEngine: recording.engine, time });
+  const { client } = store;
+  const counts = { imported: 0, expired: 0 };
+  const progress = {
+    setSurveyCounts(imported: number, expired: number) {
+      counts.imported += imported;
+      counts.expired += expired;
+    },
+  };
+  const service = createCreateSurveyService({
+    ...client,
+    ResponseDao: responseTables(client.DataBase),
+    clock: time,
+    log: client.getLogger("CreateSurveyService"),
+    unexpectedError: client.unexpectedError,
+  });
+  const importXml = (xml: string, maxResponseId = "0") => service.processSurvey(parse(xml), maxResponseId, progress);
+  const columnsOf = async (table: string) =>
+    [...(await store.db.execute("SELECT name FROM pragma_table_info(?) ORDER BY cid", [table])).results!].map((r) =>
+      String(r.name),
+    );
+  const count = async (table: string) =>
+    Number((await store.db.execute(`SELECT count(*) AS n FROM "${table}"`)).results!.item(0).n);
+  return { ...store, ...recording, time, service, counts, importXml, columnsOf, count };
+}
+
+export const FIXED_COLUMNS = [
+  "submitdate",
+  "id",
+  "lastpage",
+  "startlanguage",
+  "username",
+  "published",
+  "synchronizationid",
+  "token",
+  "datestamp",
+  "startdate",
+  "ipaddr",
+];
