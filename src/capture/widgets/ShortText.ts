@@ -1,0 +1,36 @@
+import { element } from "../dom";
+import type { QuestionRecord } from "../rows";
+import { contains, fieldAttributes, questionLabel, responseLine, type QuestionWidget } from "./Widget";
+
+const LENGTHS: readonly [string, number][] = [
+  ["input15", 15],
+  ["input40", 40],
+  ["input80", 80],
+  ["input100", 100],
+];
+
+function kind(q: QuestionRecord): string {
+  if (contains(q, "inputEmail")) return "email";
+  if (contains(q, "inputTel")) return "tel";
+  return "text";
+}
+
+/** "S" and "D": one text box (a date picker, when asked for, is attached by the form session). */
+export const ShortText: QuestionWidget = {
+  render(q, ctx) {
+    const id = `text-${q.qid}`;
+    const label = questionLabel(q, ctx, id);
+    if (ctx.isWorkbook)
+      return [label, responseLine(ctx, { ...fieldAttributes(q, id), class: "response", "wb-value": "" })];
+    const length = LENGTHS.find(([word]) => contains(q, word))?.[1];
+    const type = kind(q);
+    const box = element(ctx.document, "input", {
+      ...fieldAttributes(q, id),
+      type,
+      maxlength: length,
+      autocomplete: "off",
+      inputmode: type === "email" ? "email" : type === "tel" ? "tel" : null,
+    });
+    return [label, box];
+  },
+};
