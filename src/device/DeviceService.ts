@@ -2,6 +2,7 @@ import type { DeviceFacts, DeviceInfo, Network } from "../platform/DeviceInfo";
 import type { KeyValueStore } from "../platform/KeyValueStore";
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
+import type { GlobalSettingDao } from "../store/GlobalSettingDao";
 import { isSuccess, type Result } from "../store/Result";
 import type { SurveyDao } from "../store/SurveyDao";
 import type { SurveyLanguageSettingsDao } from "../store/SurveyLanguageSettingsDao";
@@ -44,14 +45,6 @@ export interface DeviceService {
   getAllLanguages(): Promise<Result>;
 }
 
-/** The global settings store as this module uses it. */
-export interface GlobalSettings {
-  readonly SERIAL_NO: string;
-  readonly BRISCA_SERVER: string;
-  get(key: string): Promise<Result>;
-  set(key: string, value: string): Promise<Result>;
-}
-
 export interface ResponseCounts {
   getDraft(sid: number): Promise<Result>;
   getUnpublished(sid: number, includeFailed: boolean): Promise<Result>;
@@ -63,7 +56,7 @@ export interface DeviceServiceDeps {
   keyValueStore: KeyValueStore;
   clock: Clock;
   companyName: string;
-  globalSettings: GlobalSettings;
+  globalSettingDao: Pick<GlobalSettingDao, "SERIAL_NO" | "BRISCA_SERVER" | "get" | "set">;
   surveyDao: Pick<SurveyDao, "getAll">;
   responseDao: ResponseCounts;
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
@@ -84,14 +77,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
   );
 
   async function setting(key: string): Promise<string | null> {
-    const result = await deps.globalSettings.get(key);
+    const result = await deps.globalSettingDao.get(key);
     if (!isSuccess(result) || result.results?.length !== 1) return null;
     const value = result.results.item(0).stg_value;
     return value == null ? null : String(value);
   }
 
   async function storeSetting(key: string, value: string): Promise<boolean> {
-    return isSuccess(await deps.globalSettings.set(key, value));
+    return isSuccess(await deps.globalSettingDao.set(key, value));
   }
 
   /** Sums one count per form, in list order; any failed read makes the whole count 0, not a partial sum. */
@@ -118,10 +111,10 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     getDeviceVersion: () => facts.version,
     getDeviceName: () => facts.model,
     whenKnown: () => known,
-    getRegistration: () => setting(deps.globalSettings.SERIAL_NO),
-    setRegistration: (serialNo) => storeSetting(deps.globalSettings.SERIAL_NO, serialNo),
-    getBriscaServer: () => setting(deps.globalSettings.BRISCA_SERVER),
-    setBriscaServer: (host) => storeSetting(deps.globalSettings.BRISCA_SERVER, host),
+    getRegistration: () => setting(deps.globalSettingDao.SERIAL_NO),
+    setRegistration: (serialNo) => storeSetting(deps.globalSettingDao.SERIAL_NO, serialNo),
+    getBriscaServer: () => setting(deps.globalSettingDao.BRISCA_SERVER),
+    setBriscaServer: (host) => storeSetting(deps.globalSettingDao.BRISCA_SERVER, host),
     setSynchronizing(flag) {
       synchronizing = flag;
     },
