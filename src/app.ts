@@ -16,6 +16,7 @@ import { createSurveyLanguageSettingsDao, type SurveyLanguageSettingsDao } from 
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
+import { createOpenElsewhere } from "./shell/OpenElsewhere";
 import { createPageEngine, type PageEngine } from "./shell/PageEngine";
 import { createStartup, type Startup } from "./shell/Startup";
 
@@ -50,12 +51,14 @@ export function createClient(platform: Platform): Client {
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
   const { unexpectedError } = createErrorPage(platform.document, PageEngine);
   const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
+  const openElsewhere = createOpenElsewhere(PageEngine);
 
   const DataBase = createDataBase({
     engine: platform.sqlEngine,
     name: platform.config.database.shortName,
     log: getLogger("DataBase"),
     unexpectedError,
+    onBusy: openElsewhere.show,
     loadAppFile: platform.loadAppFile,
     extensions: (db) => ({
       defaultSchema: createDefaultSchema(db, getLogger("DefaultSchema")),
@@ -86,6 +89,7 @@ export function createClient(platform: Platform): Client {
     installMenuHandlers: () => {},
     installBackKey: backKey.install,
   });
+  Startup.whenReady(openElsewhere.takenOver);
 
   return { platform, getLogger, unexpectedError, DataBase, ...formDefinition, PageEngine, HttpErrorRule, Startup };
 }

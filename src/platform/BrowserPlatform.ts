@@ -1,12 +1,14 @@
 import type { BriscaConfig } from "./Config";
 import type { CredentialStore } from "./CredentialStore";
-import type { DeviceInfo, Network } from "./DeviceInfo";
+import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
 import type { Http } from "./Http";
 import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
 import { createConsoleLogSink } from "./LogSink";
+import { createBrowserNetwork } from "./Network.browser";
 import type { Platform } from "./Platform";
 import type { SqlEngine } from "./SqlEngine";
+import { createBrowserSqlEngine } from "./SqlEngine.browser";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createBrowserXmlParser } from "./XmlParser.browser";
 
@@ -18,15 +20,16 @@ export const TEST_OPEN_FAILURE_PARAMETER = "failDatabaseOpen";
 
 /** The browser's facilities behind the platform interfaces; `window` is the page the client runs in. */
 export function createBrowserPlatform(config: BriscaConfig, window: Window): Platform {
+  const keyValueStore = createBrowserKeyValueStore(window.localStorage);
   return {
     config,
-    sqlEngine: testOpenFailure(window) ?? placeholderSqlEngine(),
+    sqlEngine: testOpenFailure(window) ?? createBrowserSqlEngine(),
     loadAppFile: async (path) => APP_FILES[`../${path}`] ?? null,
     http: placeholderHttp(),
-    keyValueStore: createBrowserKeyValueStore(window.localStorage),
+    keyValueStore,
     credentialStore: placeholderCredentialStore(),
-    deviceInfo: placeholderDeviceInfo(window),
-    network: placeholderNetwork(window),
+    deviceInfo: createBrowserDeviceInfo(window.navigator, keyValueStore, window.crypto),
+    network: createBrowserNetwork(window.navigator),
     timers: createRealTimers(),
     clock: createRealClock(),
     logSink: createConsoleLogSink(),
@@ -70,24 +73,10 @@ function testOpenFailure(window: Window): SqlEngine | null {
 
 // ---- Placeholders, replaced by the browser implementations as they land ----
 
-function placeholderSqlEngine(): SqlEngine {
-  return { open: async () => ({ ok: false, kind: "unsupported", message: "no browser engine yet" }) };
-}
-
 function placeholderHttp(): Http {
   return { request: async () => ({ ok: false, status: 0, body: "", error: "No HTTP client yet" }) };
 }
 
 function placeholderCredentialStore(): CredentialStore {
   return { get: async () => null, set: async () => {}, remove: async () => {} };
-}
-
-function placeholderDeviceInfo(window: Window): DeviceInfo {
-  return {
-    facts: async () => ({ uuid: "", platform: "Web", version: window.navigator.userAgent, model: "Browser" }),
-  };
-}
-
-function placeholderNetwork(window: Window): Network {
-  return { connectionType: () => (window.navigator.onLine ? "other" : "none") };
 }

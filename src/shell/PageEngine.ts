@@ -7,8 +7,11 @@ import type { Logger } from "../platform/Logger";
  * A page is an element of class "page" with the page's id; the one shown has no `hidden`.
  */
 export interface PageEngine {
-  /** Shows the page and records it in the history; showing the current page again records nothing. */
-  show(pageId: string): void;
+  /**
+   * Shows the page and records it in the history; showing the current page again records nothing.
+   * `replace` puts it in place of the current entry, for a page that back should not return to.
+   */
+  show(pageId: string, options?: { replace?: boolean }): void;
   /** The id of the page shown, null before any page shows. */
   current(): string | null;
   /**
@@ -80,9 +83,10 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
   }
 
   return {
-    show(pageId) {
+    show(pageId, options) {
       if (pageId === current) return;
       if (!display(pageId)) return;
+      if (options?.replace) return history?.replaceState(entry(), "");
       index += 1;
       history?.pushState(entry(), "");
     },

@@ -1,0 +1,82 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { ErrorPage } from "./pages/objects/ErrorPage";
+import { LoginPage } from "./pages/objects/LoginPage";
+
+const SCREENSHOTS = "screenshots/tmp";
+
+const shownPages = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll(".page:not([hidden])"), (p) => p.id));
+
+describe("start-up in Chromium", () => {
+  let app: App;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("fades the login form in once the database is ready", async () => {
+    const page = await newPhonePage(browser);
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    expect(await login.form.isHidden()).toBe(true);
+
+    await page.waitForFunction(() => !document.getElementById("loginForm")!.hidden, null, { polling: "raf" });
+    const fading = await login.form.evaluate((form) => {
+      const style = getComputedStyle(form);
+      return { opacity: Number(style.opacity), name: style.animationName, duration: style.animationDuration };
+    });
+    expect(fading).toMatchObject({ name: "fade-in", duration: "1s" });
+    expect(fading.opacity).toBeLessThan(1);
+    await login.waitForForm();
+
+    expect(await shownPages(page)).toEqual(["login"]);
+    await page.screenshot({ path: `${SCREENSHOTS}/login-phone.png` });
+    await page.context().close();
+  });
+
+  it("shows why the database did not open, and keeps the login form hidden", async () => {
+    const page = await newPhonePage(browser);
+    const login = new LoginPage(page);
+    const error = new ErrorPage(page);
+    await login.open(app.url, "failDatabaseOpen=the disk is full");
+
+    expect(await error.waitForMessage()).toBe("Error initialising database: Unknown error the disk is full.");
+    // Start-up keeps polling; a few rounds later nothing has changed.
+    await page.waitForTimeout(2500);
+    expect(await shownPages(page)).toEqual(["unexpectedError"]);
+    expect(await login.form.isHidden()).toBe(true);
+    await page.screenshot({ path: `${SCREENSHOTS}/error-phone.png` });
+
+    await error.home.click();
+    expect(await shownPages(page)).toEqual(["login"]);
+    expect(await login.form.isHidden()).toBe(true);
+    await page.context().close();
+  });
+
+  it("tells a second tab the client is open in another one, and hands over when that closes", async () => {
+    const first = await newPhonePage(browser);
+    await new LoginPage(first).open(app.url);
+    await new LoginPage(first).waitForForm();
+
+    const second = await first.context().newPage();
+    const secondLogin = new LoginPage(second);
+    await secondLogin.open(app.url);
+    await second.locator("#openElsewhere").waitFor({ state: "visible" });
+    expect(await secondLogin.form.isHidden()).toBe(true);
+
+    await first.close();
+    await secondLogin.waitForForm();
+    expect(await shownPages(second)).toEqual(["login"]);
+    await second.context().close();
+  });
+});
