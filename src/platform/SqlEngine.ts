@@ -38,7 +38,6 @@ export interface SqlEngine {
 /** The result codes the engines produce themselves. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_IOERR = 10;
-export const SQLITE_CANTOPEN = 14;
 export const SQLITE_MISUSE = 21;
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

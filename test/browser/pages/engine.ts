@@ -1,0 +1,116 @@
+// Puts the browser's SqlEngine within reach of Playwright and of the benchmarks.
+import { createBrowserSqlEngine, type BrowserSqlEngineOptions } from "../../../src/platform/SqlEngine.browser";
+import type { SqlConnection, SqlEngine, SqlOpenOutcome } from "../../../src/platform/SqlEngine";
+import { POOL_DIRECTORY } from "../../../src/platform/sqliteWorkerProtocol";
+import { createLoggerFactory } from "../../../src/platform/Logger";
+import { createConsoleLogSink } from "../../../src/platform/LogSink";
+import { createDataBase } from "../../../src/store/DataBase";
+import { createSchema } from "../../../src/store/Schema";
+import { fromWire, outcomeToWire, type WireOpen, type WireOutcome, type WireValue } from "./engineWire";
+
+// One engine (one worker) per set of options, as the client has one.
+const engines = new Map<string, SqlEngine>();
+const connections = new Map<number, SqlConnection>();
+let ownership: Promise<SqlOpenOutcome> | null = null;
+
+function keep(outcome: SqlOpenOutcome): WireOpen {
+  if (outcome.ok) {
+    const handle = connections.size + 1;
+    connections.set(handle, outcome.connection);
+    return { ok: true, handle };
+  }
+  if (outcome.kind === "busy") ownership = outcome.ownership;
+  return { ok: false, kind: outcome.kind, message: outcome.message };
+}
+
+const connection = (handle: number) => {
+  const found = connections.get(handle);
+  if (!found) throw new Error(`no connection ${handle}`);
+  return found;
+};
+
+/** Every worker started from now on finds no OPFS, as in a private window. */
+function hideOpfsFromWorkers() {
+  const Original = window.Worker;
+  const hide = URL.createObjectURL(
+    new Blob(["delete FileSystemFileHandle.prototype.createSyncAccessHandle;"], { type: "text/javascript" }),
+  );
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const absolute = new URL(url, location.href).href;
+      const script = `import ${JSON.stringify(hide)}; import ${JSON.stringify(absolute)};`;
+      super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+    }
+  };
+}
+
+/** Opens every file of the pool as another worker would, releasing them after `ms`. */
+function holdPoolFiles(ms: number): Promise<number> {
+  const script = `
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)})).getDirectoryHandle(".opaque");
+    const held = [];
+    for await (const file of pool.values()) held.push(await file.createSyncAccessHandle());
+    postMessage(held.length);
+    setTimeout(() => held.forEach((handle) => handle.close()), ${ms});`;
+  const holder = new Worker(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), { type: "module" });
+  return new Promise((resolve) => (holder.onmessage = (event: MessageEvent<number>) => resolve(event.data)));
+}
+
+/** Milliseconds per single-statement transaction, raw through the engine and through DataBase.execute. */
+async function timeTransactions(handle: number, count: number, rounds: number) {
+  const raw = connection(handle);
+  const getLogger = createLoggerFactory(createConsoleLogSink(), { now: () => Date.now() });
+  const db = createDataBase({
+    engine: { open: async () => ({ ok: true, connection: raw }) },
+    name: "bench",
+    log: getLogger("DataBase"),
+    unexpectedError: (message) => console.error(message),
+    loadAppFile: async () => "",
+    extensions: () => ({ defaultSchema: createSchema(), schema: createSchema() }),
+  });
+  await db.init();
+  await raw.run("CREATE TABLE IF NOT EXISTS bench (i INTEGER)", []);
+  const insert = "INSERT INTO bench VALUES (?)";
+  const time = async (one: (i: number) => Promise<unknown>) => {
+    const started = performance.now();
+    for (let i = 0; i < count; i++) await one(i);
+    return performance.now() - started;
+  };
+  // Alternating rounds, so that a slow moment of the machine weighs on both alike.
+  let rawMs = 0;
+  let dbMs = 0;
+  for (let round = 0; round < rounds; round++) {
+    rawMs += await time((i) => raw.run(insert, [i]));
+    dbMs += await time((i) => db.execute(insert, [i]));
+  }
+  return { raw: rawMs / (count * rounds), database: dbMs / (count * rounds) };
+}
+
+const engineTest = {
+  async open(name: string, options: BrowserSqlEngineOptions = {}): Promise<WireOpen> {
+    const key = JSON.stringify(options);
+    const engine = engines.get(key) ?? createBrowserSqlEngine(options);
+    engines.set(key, engine);
+    return keep(await engine.open(name, 10000000));
+  },
+  /** After a "busy" open: waits until this tab owns the database. */
+  async ownership(): Promise<WireOpen> {
+    if (!ownership) throw new Error("no open is waiting for the database");
+    return keep(await ownership);
+  },
+  async run(handle: number, sql: string, params: WireValue[] = []): Promise<WireOutcome> {
+    return outcomeToWire(await connection(handle).run(sql, params.map(fromWire)));
+  },
+  close: (handle: number) => connection(handle).close(),
+  hideOpfsFromWorkers,
+  holdPoolFiles,
+  timeTransactions,
+};
+
+declare global {
+  interface Window {
+    engineTest: typeof engineTest;
+  }
+}
+window.engineTest = engineTest;
