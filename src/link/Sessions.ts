@@ -1,0 +1,136 @@
+import type { BriscaConfig } from "../platform/Config";
+import type { Logger } from "../platform/Logger";
+import type { Clock } from "../platform/Timers";
+import { SESSION_TYPE_ADMIN, type Credentials, type SessionType } from "./Credentials";
+import { targetOf, type Endpoint } from "./Endpoints";
+import { element, writeEnvelope, type EnvelopeBody } from "./Envelope";
+import { firstTextIn, transportFailure } from "./SoapAnswer";
+import type { Delivery, Transport } from "./Transport";
+
+export interface SoapRequest {
+  readonly endpoint: Endpoint;
+  readonly body: EnvelopeBody;
+}
+
+export interface ExecuteOptions {
+  /** Validate the session first (the default); an unsecured request is sent at once. */
+  secure?: boolean;
+  /** The form server the request goes to, whose own session is renewed with the validation. */
+  formServerHost?: string | null;
+}
+
+export interface Sessions {
+  execute(sessionType: SessionType, request: SoapRequest, options?: ExecuteOptions): Promise<Delivery>;
+  login(userName: string, password: string): Promise<boolean>;
+  logout(): Promise<void>;
+}
+
+export interface SessionsDeps {
+  transport: Transport;
+  credentials: Credentials;
+  config: BriscaConfig;
+  clock: Clock;
+  random?: () => number;
+  log: Logger;
+}
+
+const SIGN_ON = "/sso/service/signon/SessionManagerService";
+
+export function createSessions({ transport, credentials, config, clock, random, log }: SessionsDeps): Sessions {
+  const ns = config.namespaces;
+
+  async function send(request: SoapRequest, formServerHost: string | null = null): Promise<Delivery> {
+    const target = targetOf(request.endpoint, config.platformUrl, formServerHost, clock, random);
+    if (target === null) {
+      log.error("Form Server Host Refused");
+      return { ok: false, failure: transportFailure("host-refused", "not https, nor http on loopback") };
+    }
+    return transport.send(target, writeEnvelope(config.actionBase, request.body));
+  }
+
+  // The form server keeps a session of its own, opened from the platform's; its answer is not read.
+  async function openFormServerSession(ssoSessionId: string, formServerHost: string): Promise<boolean> {
+    const delivery = await send(
+      {
+        endpoint: "formServerSession",
+        body: {
+          action: "/sso/service/SessionManagerService/getSession",
+          namespace: ns.formServerSession,
+          element: "GetSessionRequest",
+          fields: [element("ssoSessionId", ssoSessionId)],
+        },
+      },
+      formServerHost,
+    );
+    return delivery.ok;
+  }
+
+  // Session ids stay out of the log: only whether the server kept the old one.
+  async function validateSession(sessionType: SessionType, formServerHost: string | null): Promise<boolean> {
+    const record = await credentials.getCredentials(sessionType);
+    let valid = false;
+    if (record !== null) {
+      await credentials.setCredentials(sessionType, "");
+      const delivery = await send({
+        endpoint: "signOn",
+        body: {
+          action: `${SIGN_ON}/validateSession`,
+          namespace: ns.signOn,
+          element: "validateSessionRequest",
+          fields: [
+            element("ssoSessionId", record.ssoSessionId),
+            element("userName", record.userName),
+            element("password", record.password),
+          ],
+        },
+      });
+      const ssoSessionId = delivery.ok ? firstTextIn(delivery.document, ns.signOn, "ssoSessionId") : "";
+      if (ssoSessionId !== "") {
+        await credentials.setCredentials(sessionType, ssoSessionId);
+        log.debug(
+          `Session Validation Successful: ${ssoSessionId === record.ssoSessionId ? "Existing" : "New"} Session`,
+        );
+        valid = formServerHost === null || (await openFormServerSession(ssoSessionId, formServerHost));
+      }
+    }
+    if (!valid) log.error("Session Validation Failed");
+    return valid;
+  }
+
+  return {
+    async execute(sessionType, request, { secure = true, formServerHost = null } = {}) {
+      if (secure && !(await validateSession(sessionType, formServerHost))) {
+        return { ok: false, failure: transportFailure("session-invalid", "") };
+      }
+      return send(request, formServerHost);
+    },
+
+    async login(userName, password) {
+      await credentials.setCredentials(SESSION_TYPE_ADMIN, "", userName, password);
+      const delivery = await send({
+        endpoint: "signOn",
+        body: {
+          action: `${SIGN_ON}/login`,
+          namespace: ns.signOn,
+          element: "loginRequest",
+          fields: [element("userName", userName), element("password", password)],
+        },
+      });
+      const ssoSessionId = delivery.ok ? firstTextIn(delivery.document, ns.signOn, "ssoSessionId") : "";
+      if (ssoSessionId === "") {
+        log.error("Login Failed");
+        return false;
+      }
+      await credentials.setCredentials(SESSION_TYPE_ADMIN, ssoSessionId);
+      log.info("Login Successful");
+      return true;
+    },
+
+    async logout() {
+      await send({
+        endpoint: "signOn",
+        body: { action: `${SIGN_ON}/logout`, namespace: ns.signOn, element: "logoutRequest" },
+      });
+    },
+  };
+}
