@@ -1,5 +1,5 @@
 import type { FieldRecord } from "./bulkInsert";
-import { childElements, descendants } from "./xmlReading";
+import { childElements, elementsByName } from "./xmlReading";
 
 /** The lists of a descriptor, in the order the import stores them. */
 export const DESCRIPTOR_LISTS = [
@@ -52,9 +52,9 @@ const failure = (reason: ImportFailure["reason"], message: string): ImportFailur
 });
 
 /** Field name to text for each `row` of each `rows` of every element of that section name. */
-function sectionRows(doc: Document, section: string): Record<string, string>[] {
+function sectionRows(sections: readonly Element[]): Record<string, string>[] {
   const rows: Record<string, string>[] = [];
-  for (const element of descendants(doc, section))
+  for (const element of sections)
     for (const list of childElements(element, "rows"))
       for (const row of childElements(list, "row")) {
         const record: Record<string, string> = {};
@@ -74,13 +74,14 @@ function canonicalId(text: string | undefined): string | null {
 /** The one gate a downloaded descriptor passes: read by local names, ids checked, or refused. */
 export function readSurveyDescriptor(doc: Document | null | undefined): SurveyDescriptor | ImportFailure {
   if (!doc?.documentElement) return failure("no-document", "The form descriptor is not an XML document");
-  const firstSid = descendants(doc, "sid")[0]?.textContent ?? "";
+  const found = elementsByName(doc, ["sid", ...Object.keys(ID_FIELDS)]);
+  const firstSid = found.get("sid")![0]?.textContent ?? "";
   const sidText = canonicalId(firstSid);
   if (sidText === null) return failure("not-an-integer", `The form id "${firstSid}" is not a decimal integer`);
 
   const checked: Record<string, Record<string, string>[]> = {};
   for (const section of Object.keys(ID_FIELDS)) {
-    const rows = sectionRows(doc, section);
+    const rows = sectionRows(found.get(section)!);
     for (const [index, row] of rows.entries())
       for (const field of ID_FIELDS[section]) {
         const id = canonicalId(row[field]);

@@ -18,7 +18,18 @@ export function childText(parent: Node, localName: string): string | null {
   return childElements(parent, localName)[0]?.textContent ?? null;
 }
 
-/** Every element of that name below the node, in document order. */
-export function descendants(root: Document | Element, localName: string): Element[] {
-  return Array.from(root.getElementsByTagNameNS("*", localName));
+/**
+ * Every element below the root whose local name is one of the given, by name, in document order.
+ * One walk of the tree, however many names: large descriptors hold tens of thousands of elements.
+ */
+export function elementsByName(root: Node, names: readonly string[]): Map<string, Element[]> {
+  const found = new Map(names.map((name) => [name, [] as Element[]]));
+  const stack: Node[] = [root];
+  while (stack.length) {
+    const node = stack.pop()!;
+    if (node.nodeType === ELEMENT_NODE) found.get((node as Element).localName)?.push(node as Element);
+    const children = node.childNodes;
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+  return found;
 }
