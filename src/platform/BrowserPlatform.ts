@@ -1,8 +1,8 @@
 import type { BriscaConfig } from "./Config";
-import type { CredentialStore } from "./CredentialStore";
+import { createBrowserCredentialStore } from "./CredentialStore.browser";
 import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
-import type { Http } from "./Http";
+import { createBrowserHttp } from "./Http.browser";
 import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
 import { createConsoleLogSink } from "./LogSink";
 import { createBrowserNetwork } from "./Network.browser";
@@ -21,16 +21,17 @@ export const TEST_OPEN_FAILURE_PARAMETER = "failDatabaseOpen";
 /** The browser's facilities behind the platform interfaces; `window` is the page the client runs in. */
 export function createBrowserPlatform(config: BriscaConfig, window: Window): Platform {
   const keyValueStore = createBrowserKeyValueStore(window.localStorage);
+  const timers = createRealTimers();
   return {
     config,
     sqlEngine: testOpenFailure(window) ?? createBrowserSqlEngine(),
     loadAppFile: async (path) => APP_FILES[`../${path}`] ?? null,
-    http: placeholderHttp(),
+    http: createBrowserHttp(timers, window.fetch.bind(window)),
     keyValueStore,
-    credentialStore: placeholderCredentialStore(),
+    credentialStore: createBrowserCredentialStore(window.indexedDB, window.crypto.subtle),
     deviceInfo: createBrowserDeviceInfo(window.navigator, keyValueStore, window.crypto),
     network: createBrowserNetwork(window.navigator),
-    timers: createRealTimers(),
+    timers,
     clock: createRealClock(),
     logSink: createConsoleLogSink(),
     xmlParser: createBrowserXmlParser(),
@@ -69,14 +70,4 @@ function testOpenFailure(window: Window): SqlEngine | null {
   if (!import.meta.env.BRISCA_TEST_BUILD) return null;
   const reason = new URL(window.location.href).searchParams.get(TEST_OPEN_FAILURE_PARAMETER);
   return reason === null ? null : { open: async () => ({ ok: false, kind: "failed", message: reason }) };
-}
-
-// ---- Placeholders, replaced by the browser implementations as they land ----
-
-function placeholderHttp(): Http {
-  return { request: async () => ({ ok: false, status: 0, body: "", error: "No HTTP client yet" }) };
-}
-
-function placeholderCredentialStore(): CredentialStore {
-  return { get: async () => null, set: async () => {}, remove: async () => {} };
 }
