@@ -13,6 +13,15 @@ import { createQuestionAttributeDao, type QuestionAttributeDao } from "./store/Q
 import { createQuestionDao, type QuestionDao } from "./store/QuestionDao";
 import { createSurveyDao, type SurveyDao } from "./store/SurveyDao";
 import { createSurveyLanguageSettingsDao, type SurveyLanguageSettingsDao } from "./store/SurveyLanguageSettingsDao";
+import { createAttachmentDao, type AttachmentDao } from "./store/AttachmentDao";
+import { createEventDao, type EventDao } from "./store/EventDao";
+import { createEventLanguageSettingsDao, type EventLanguageSettingsDao } from "./store/EventLanguageSettingsDao";
+import { createGlobalSettingDao, type GlobalSettingDao } from "./store/GlobalSettingDao";
+import { createResponseDao, type ResponseDao } from "./store/ResponseDao";
+import { createSurveySettingAnswerDao, type SurveySettingAnswerDao } from "./store/SurveySettingAnswerDao";
+import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySettingDao";
+import { createUserDao, type UserDao } from "./store/UserDao";
+import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -39,6 +48,15 @@ export interface Client {
   QuestionAttributeDao: QuestionAttributeDao;
   AssetDao: AssetDao;
   DataAssetDao: DataAssetDao;
+  GlobalSettingDao: GlobalSettingDao;
+  ResponseDao: ResponseDao;
+  UserDao: UserDao;
+  UserRoleDao: UserRoleDao;
+  SurveySettingDao: SurveySettingDao;
+  SurveySettingAnswerDao: SurveySettingAnswerDao;
+  EventDao: EventDao;
+  EventLanguageSettingsDao: EventLanguageSettingsDao;
+  AttachmentDao: AttachmentDao;
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
@@ -79,6 +97,27 @@ export function createClient(platform: Platform): Client {
     DataAssetDao: createDataAssetDao(DataBase, getLogger("DataAssetDao")),
   };
 
+  const GlobalSettingDao = createGlobalSettingDao(DataBase, getLogger("GlobalSettingDao"));
+  const UserRoleDao = createUserRoleDao(DataBase, getLogger("UserRoleDao"), unexpectedError);
+  const EventLanguageSettingsDao = createEventLanguageSettingsDao(DataBase, getLogger("EventLanguageSettingsDao"));
+  const recordsAndSettings = {
+    GlobalSettingDao,
+    ResponseDao: createResponseDao(
+      DataBase,
+      getLogger("ResponseDao"),
+      unexpectedError,
+      GlobalSettingDao,
+      platform.clock,
+    ),
+    UserDao: createUserDao(DataBase, getLogger("UserDao"), unexpectedError, UserRoleDao),
+    UserRoleDao,
+    SurveySettingDao: createSurveySettingDao(DataBase, getLogger("SurveySettingDao")),
+    SurveySettingAnswerDao: createSurveySettingAnswerDao(DataBase, getLogger("SurveySettingAnswerDao")),
+    EventDao: createEventDao(DataBase, getLogger("EventDao"), platform.clock, EventLanguageSettingsDao),
+    EventLanguageSettingsDao,
+    AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
+  };
+
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
     document: platform.document,
@@ -91,5 +130,15 @@ export function createClient(platform: Platform): Client {
   });
   Startup.whenReady(openElsewhere.takenOver);
 
-  return { platform, getLogger, unexpectedError, DataBase, ...formDefinition, PageEngine, HttpErrorRule, Startup };
+  return {
+    platform,
+    getLogger,
+    unexpectedError,
+    DataBase,
+    ...formDefinition,
+    ...recordsAndSettings,
+    PageEngine,
+    HttpErrorRule,
+    Startup,
+  };
 }

@@ -1,0 +1,423 @@
+import type { Logger } from "../platform/Logger";
+import type { Clock } from "../platform/Timers";
+import { quoteIdentifier, sliceForCeiling } from "./bulkInsert";
+import type { DataBase, UnexpectedError } from "./DataBase";
+import type { GlobalSettingDao } from "./GlobalSettingDao";
+import { onSurveyId, responseTableOf, surveyIdOf, type SurveyId } from "./responseTable";
+import { isSuccess, type Result, type SqlValue } from "./Result";
+import { decipher, encipher } from "./ValueCipher";
+
+export const STATUS_UPLOADED = "uploaded";
+export const STATUS_COMPLETE = "complete";
+export const STATUS_DRAFT = "draft";
+
+const LASTPAGE_FAILED = 0;
+const LASTPAGE_DRAFT = 1;
+const LASTPAGE_SUBMITTED = 2;
+
+/** A named field of the form page; its name is the response column it goes into. */
+export interface ResponseField {
+  readonly name: string;
+  readonly value: string | number | null;
+}
+
+/** A flag of the filtered count: the text "true" (or true) leaves that status out. */
+export type ExcludeFlag = string | boolean;
+
+export type ResponseRecord = Record<string, SqlValue>;
+
+export interface ResponseDao {
+  readonly STATUS_UPLOADED: typeof STATUS_UPLOADED;
+  readonly STATUS_COMPLETE: typeof STATUS_COMPLETE;
+  readonly STATUS_DRAFT: typeof STATUS_DRAFT;
+  /** Creates the form's response table when absent; its record ids then start above `maxResponseId`. */
+  createTable(sid: SurveyId, columns: readonly string[], maxResponseId: number | string): Promise<Result>;
+  /** A new record, every answer enciphered; false when nothing was stored. */
+  saveResponse(
+    sid: SurveyId,
+    language: string,
+    captureStart: unknown,
+    userName: string,
+    fields: readonly ResponseField[],
+    draft: boolean,
+  ): Promise<boolean>;
+  /** The first field's value names the record; true only when that record was rewritten. */
+  updateResponse(sid: SurveyId, fields: readonly ResponseField[], draft: boolean): Promise<boolean>;
+  deleteResponse(sid: SurveyId, responseId: number): Promise<boolean>;
+  /** Deletes the uploaded records; drafts, pending and failed ones stay. */
+  deleteResponses(sid: SurveyId): Promise<Result>;
+  getFilteredResponseCount(
+    sid: SurveyId,
+    excludeDraft: ExcludeFlag,
+    excludePending: ExcludeFlag,
+    excludeUploaded: ExcludeFlag,
+    excludeFailed: ExcludeFlag,
+  ): Promise<Result>;
+  /** Records of the status named by "Draft", "Pending", "Uploaded" or "Failed" (else all), highest id first, enciphered. */
+  getPage(sid: SurveyId, filter: string): Promise<Result>;
+  getTableDecoded(serialNo: string, sid: SurveyId): Promise<{ success: boolean; records: ResponseRecord[] }>;
+  getComplete(sid: SurveyId): Promise<Result>;
+  getDraft(sid: SurveyId): Promise<Result>;
+  getFailed(sid: SurveyId): Promise<Result>;
+  getUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
+  getStatus(sid: SurveyId, responseId: number): Promise<Result>;
+  setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
+  setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
+  /** The record's response columns, deciphered; an empty map when there is no such record. */
+  getResponse(sid: SurveyId, responseId: number): Promise<{ success: boolean; values: Record<string, string> }>;
+  getValue(
+    sid: SurveyId,
+    responseId: number,
+    column: string,
+  ): Promise<{ success: boolean; column: string; value?: string }>;
+  getCompletionStats(sid: SurveyId): Promise<Result>;
+  getUploadStats(sid: SurveyId): Promise<Result>;
+  decode(sid: SurveyId, text: string | null, serialNo: string): string;
+}
+
+const STATUS_WHERE: Readonly<Record<string, string>> = {
+  Draft: `"lastpage" = ${LASTPAGE_DRAFT}`,
+  Pending: `"lastpage" = ${LASTPAGE_SUBMITTED} AND "published" IS NULL`,
+  Uploaded: `"published" IS NOT NULL`,
+  Failed: `"lastpage" = ${LASTPAGE_FAILED}`,
+};
+
+const EXCLUDED_WHERE = [
+  `"lastpage" IS NOT ${LASTPAGE_DRAFT}`,
+  `("published" IS NOT NULL OR "lastpage" IS NOT ${LASTPAGE_SUBMITTED})`,
+  `"published" IS NULL`,
+  `"lastpage" IS NOT ${LASTPAGE_FAILED}`,
+];
+
+const FIXED_COLUMNS_DDL =
+  '"submitdate" TIMESTAMP, "id" INTEGER PRIMARY KEY AUTOINCREMENT, "lastpage" INTEGER, ' +
+  '"startlanguage" varchar(20) NOT NULL, "username" varchar(15), "published" varchar(1), ' +
+  '"synchronizationid" varchar(50), "token" varchar(36), "datestamp" TIMESTAMP NOT NULL, ' +
+  '"startdate" TIMESTAMP NOT NULL, "ipaddr" TEXT';
+
+const isAnswerField = (field: ResponseField) => !field.name.includes("ignore") && field.name !== "output";
+const isResponseColumn = (column: string, sid: number) => column.includes(String(sid));
+const textOf = (value: ResponseField["value"]) => (value == null ? "" : String(value));
+
+export function createResponseDao(
+  db: DataBase,
+  log: Logger,
+  unexpectedError: UnexpectedError,
+  globalSettings: GlobalSettingDao,
+  clock: Clock,
+): ResponseDao {
+  const run = (sql: string, params: readonly SqlValue[], header: string) => db.execute(sql, params, header, log);
+  const error = (message: string) => db.Result.getInstance(db.Result.ERROR, message, null);
+  const refuse = (header: string, cause: string) => {
+    const message = `${header}. Caused By: ${cause}`;
+    unexpectedError(message, log);
+    return message;
+  };
+
+  const onTable = <T>(
+    sid: SurveyId,
+    header: string,
+    refused: (message: string) => T,
+    body: (id: number, table: string) => Promise<T>,
+  ) =>
+    onSurveyId(
+      sid,
+      header,
+      (message) => unexpectedError(message, log),
+      refused,
+      (id) => body(id, responseTableOf(id)),
+    );
+  const resultOn = (sid: SurveyId, header: string, body: (id: number, table: string) => Promise<Result>) =>
+    onTable(sid, header, error, body);
+  const select = (sid: SurveyId, where: string, header: string, order = "") =>
+    resultOn(sid, header, (_, table) => run(`SELECT * FROM ${table} WHERE ${where}${order}`, [], header));
+
+  /** The stored serial number; null when the read failed or none is stored (then reported under `header`). */
+  async function serialNumber(header: string): Promise<string | null> {
+    const found = await globalSettings.get(globalSettings.SERIAL_NO);
+    if (!isSuccess(found)) return null;
+    const serial = found.results?.length ? String(found.results.item(0).stg_value ?? "") : "";
+    if (serial !== "") return serial;
+    refuse(header, "no serial number is stored; nothing is stored unenciphered");
+    return null;
+  }
+
+  const decodeColumn = (value: SqlValue, serialNo: string, sid: number) =>
+    value == null ? "" : decipher(String(value), serialNo, sid);
+
+  /** Marks records by id, in slices under the parameter ceiling; the first failure or the last result. */
+  async function markRecords(sid: SurveyId, ids: readonly number[], set: string, where: string, header: string) {
+    return resultOn(sid, header, async (_, table) => {
+      let last = db.Result.getInstance(db.Result.SUCCESS);
+      for (const slice of ids.length ? sliceForCeiling(ids, 1) : []) {
+        const placeholders = slice.map(() => "?").join(", ");
+        last = await run(`UPDATE ${table} SET ${set} WHERE "id" IN (${placeholders})${where}`, slice, header);
+        if (!isSuccess(last)) return last;
+      }
+      return last;
+    });
+  }
+
+  return {
+    STATUS_UPLOADED,
+    STATUS_COMPLETE,
+    STATUS_DRAFT,
+
+    createTable(sid, columns, maxResponseId) {
+      const header = "Error Creating Response Table";
+      return resultOn(sid, header, async (id, table) => {
+        const start = String(maxResponseId).trim();
+        if (!/^\d*$/.test(start)) return error(refuse(header, `highest record id is not an integer: "${start}"`));
+        const answers = columns.map((column) => `, ${quoteIdentifier(column)} text`).join("");
+        const created = await run(`CREATE TABLE IF NOT EXISTS ${table} (${FIXED_COLUMNS_DDL}${answers})`, [], header);
+        // A table that could not be made must not be reported as made by a successful sequence write.
+        if (!isSuccess(created)) return created;
+        // The sequence table has no key: raise an existing row (never lower it, or ids would be
+        // handed out again) and add one only when there is none.
+        const sequenceHeader = "Error Creating Survey Id Sequence";
+        const name = `survey_${id}`;
+        const seq = Number(start || 0);
+        const raised = await run(
+          'UPDATE "sqlite_sequence" SET "seq" = MAX("seq", ?) WHERE "name" = ?',
+          [seq, name],
+          sequenceHeader,
+        );
+        if (!isSuccess(raised)) return raised;
+        return run(
+          'INSERT INTO "sqlite_sequence" ("name", "seq") SELECT ?, ? ' +
+            'WHERE NOT EXISTS (SELECT 1 FROM "sqlite_sequence" WHERE "name" = ?)',
+          [name, seq, name],
+          sequenceHeader,
+        );
+      });
+    },
+
+    saveResponse(sid, language, _captureStart, userName, fields, draft) {
+      const header = "Error Saving Response";
+      return onTable(
+        sid,
+        header,
+        () => false,
+        async (id, table) => {
+          const serialNo = await serialNumber(header);
+          if (serialNo === null) return false;
+          const kept = fields.filter(isAnswerField);
+          const now = clock.now();
+          const columns = ["submitdate", "datestamp", "startdate", "username", "startlanguage", "lastpage"];
+          const values: SqlValue[] = [now, now, now, userName, language, draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
+          for (const field of kept) {
+            columns.push(field.name);
+            values.push(encipher(textOf(field.value), serialNo, id));
+          }
+          const sql =
+            `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(", ")}) ` +
+            `VALUES (${values.map(() => "?").join(", ")})`;
+          return isSuccess(await run(sql, values, header));
+        },
+      );
+    },
+
+    updateResponse(sid, fields, draft) {
+      const header = "Error Updating Response";
+      return onTable(
+        sid,
+        header,
+        () => false,
+        async (id, table) => {
+          const [record, ...rest] = fields;
+          if (!record) return false;
+          const serialNo = await serialNumber(header);
+          if (serialNo === null) return false;
+          const assignments = ['"datestamp" = ?', '"lastpage" = ?'];
+          const values: SqlValue[] = [clock.now(), draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
+          for (const field of rest.filter(isAnswerField)) {
+            assignments.push(`${quoteIdentifier(field.name)} = ?`);
+            values.push(encipher(textOf(field.value), serialNo, id));
+          }
+          // RETURNING tells a rewritten record from a vanished one, which would otherwise pass as saved.
+          const updated = await run(
+            `UPDATE ${table} SET ${assignments.join(", ")} WHERE "id" = ? RETURNING "id"`,
+            [...values, textOf(record.value)],
+            header,
+          );
+          return isSuccess(updated) && updated.results?.length === 1;
+        },
+      );
+    },
+
+    deleteResponse(sid, responseId) {
+      const header = "Error Deleting Response";
+      return onTable(
+        sid,
+        header,
+        () => false,
+        async (_, table) => isSuccess(await run(`DELETE FROM ${table} WHERE "id" = ?`, [responseId], header)),
+      );
+    },
+
+    deleteResponses: (sid) => {
+      const header = "Error Deleting Responses";
+      return resultOn(sid, header, (_, table) =>
+        run(`DELETE FROM ${table} WHERE ${STATUS_WHERE.Uploaded}`, [], header),
+      );
+    },
+
+    getFilteredResponseCount(sid, ...flags) {
+      const header = "Error getting response count";
+      const where = EXCLUDED_WHERE.filter((_, i) => flags[i] === true || flags[i] === "true");
+      return resultOn(sid, header, (_, table) =>
+        run(
+          `SELECT COUNT(*) AS "count" FROM ${table}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`,
+          [],
+          header,
+        ),
+      );
+    },
+
+    getPage: (sid, filter) =>
+      select(
+        sid,
+        Object.hasOwn(STATUS_WHERE, filter) ? STATUS_WHERE[filter] : "1",
+        "Error getting responses",
+        ' ORDER BY "id" DESC',
+      ),
+
+    async getTableDecoded(serialNo, sid) {
+      const header = "Error getting responses";
+      return onTable(
+        sid,
+        header,
+        () => ({ success: false, records: [] }),
+        async (id, table) => {
+          const all = await run(`SELECT * FROM ${table} ORDER BY "id"`, [], header);
+          if (!isSuccess(all) || !all.results) return { success: false, records: [] };
+          const rows = all.results;
+          const records = Array.from({ length: rows.length }, (_, i) => {
+            const record: ResponseRecord = {};
+            rows.values(i).forEach((value, c) => {
+              const column = rows.columns[c];
+              record[column] = isResponseColumn(column, id) ? decodeColumn(value, serialNo, id) : value;
+            });
+            return record;
+          });
+          return { success: true, records };
+        },
+      );
+    },
+
+    getComplete: (sid) => select(sid, `"lastpage" = ${LASTPAGE_SUBMITTED}`, "Error getting complete responses"),
+    getDraft: (sid) => select(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
+    getFailed: (sid) => select(sid, STATUS_WHERE.Failed, "Error getting draft responses"),
+    getUnpublished: (sid, includeFailed) =>
+      select(
+        sid,
+        includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending,
+        "Error getting unpublished responses",
+      ),
+
+    getStatus(sid, responseId) {
+      const header = "Error getting response status";
+      return resultOn(sid, header, (_, table) =>
+        run(
+          `SELECT CASE WHEN "published" IS NOT NULL THEN ? WHEN "lastpage" = ${LASTPAGE_SUBMITTED} THEN ? ` +
+            `WHEN "lastpage" = ${LASTPAGE_DRAFT} THEN ? ELSE '' END AS "status" FROM ${table} WHERE "id" = ?`,
+          [STATUS_UPLOADED, STATUS_COMPLETE, STATUS_DRAFT, responseId],
+          header,
+        ),
+      );
+    },
+
+    setPublished: (sid, ids) =>
+      markRecords(
+        sid,
+        ids,
+        `"published" = 'Y', "lastpage" = ${LASTPAGE_SUBMITTED}`,
+        "",
+        "Error setting responses published",
+      ),
+    // An accepted record stays accepted: turning it failed would have it sent a second time.
+    setFailed: (sid, ids) =>
+      markRecords(
+        sid,
+        ids,
+        `"lastpage" = ${LASTPAGE_FAILED}`,
+        ' AND "published" IS NULL',
+        "Error setting responses failed",
+      ),
+
+    getResponse(sid, responseId) {
+      const header = "Error getting value";
+      const failed = { success: false, values: {} };
+      return onTable(
+        sid,
+        header,
+        () => failed,
+        async (id, table) => {
+          const serialNo = await serialNumber(header);
+          if (serialNo === null) return failed;
+          const found = await run(`SELECT * FROM ${table} WHERE "id" = ?`, [responseId], header);
+          if (!isSuccess(found) || !found.results) return failed;
+          const values: Record<string, string> = {};
+          if (found.results.length) {
+            const row = found.results.values(0);
+            found.results.columns.forEach((column, c) => {
+              if (isResponseColumn(column, id)) values[column] = decodeColumn(row[c], serialNo, id);
+            });
+          }
+          return { success: true, values };
+        },
+      );
+    },
+
+    getValue(sid, responseId, column) {
+      const header = "Error getting value";
+      const failed = { success: false, column };
+      return onTable(
+        sid,
+        header,
+        () => failed,
+        async (id, table) => {
+          const serialNo = await serialNumber(header);
+          if (serialNo === null) return failed;
+          const found = await run(
+            `SELECT ${quoteIdentifier(column)} AS "value" FROM ${table} WHERE "id" = ?`,
+            [responseId],
+            header,
+          );
+          if (!isSuccess(found) || !found.results) return failed;
+          if (!found.results.length) return { success: true, column };
+          return { success: true, column, value: decodeColumn(found.results.values(0)[0], serialNo, id) };
+        },
+      );
+    },
+
+    getCompletionStats(sid) {
+      const header = "Error getting completion statistics";
+      return resultOn(sid, header, (_, table) =>
+        run(
+          `SELECT CASE WHEN "lastpage" = ${LASTPAGE_SUBMITTED} THEN 1 ELSE 0 END AS "completed", COUNT(*) AS "total" ` +
+            `FROM ${table} GROUP BY 1`,
+          [],
+          header,
+        ),
+      );
+    },
+
+    getUploadStats(sid) {
+      const header = "Error getting upload statistics";
+      return resultOn(sid, header, (_, table) =>
+        run(
+          `SELECT CASE WHEN "published" IS NOT NULL THEN 1 ELSE 0 END AS "uploaded", COUNT(*) AS "total" ` +
+            `FROM ${table} WHERE "lastpage" = ${LASTPAGE_SUBMITTED} GROUP BY 1`,
+          [],
+          header,
+        ),
+      );
+    },
+
+    decode(sid, text, serialNo) {
+      const id = surveyIdOf(sid);
+      return id === null ? "" : decodeColumn(text, serialNo, id);
+    },
+  };
+}
