@@ -2,6 +2,7 @@ import { delay } from "../platform/Timers";
 import { trim } from "../platform/text";
 import { SESSION_TYPE_ADMIN, SESSION_TYPE_USER } from "./Credentials";
 import { element } from "./Envelope";
+import { signOnRequest } from "./Sessions";
 import { elementsIn, firstTextInside, inside } from "./SoapAnswer";
 import type { LinkContext } from "./StandardOperation";
 
@@ -22,8 +23,6 @@ export interface SessionOperations {
   registerDevice(): Promise<string | null>;
 }
 
-const SIGN_ON = "/sso/service/signon/SessionManagerService";
-
 export function createSessionOperations(context: LinkContext): SessionOperations {
   const { synchronizer, sessions, credentials, device, config, timers, log } = context;
   const ns = config.namespaces;
@@ -42,15 +41,10 @@ export function createSessionOperations(context: LinkContext): SessionOperations
         await credentials.setCredentials(SESSION_TYPE_USER, "", userName, password);
         const delivery = await sessions.execute(
           SESSION_TYPE_USER,
-          {
-            endpoint: "signOn",
-            body: {
-              action: `${SIGN_ON}/getSession`,
-              namespace: ns.signOn,
-              element: "getSessionRequest",
-              fields: [element("userName", userName), element("password", password)],
-            },
-          },
+          signOnRequest(ns.signOn, "getSession", "getSessionRequest", [
+            element("userName", userName),
+            element("password", password),
+          ]),
           { secure: false },
         );
         const session = delivery.ok ? elementsIn(delivery.document, ns.signOn, "ssoSession")[0] : undefined;

@@ -3,7 +3,7 @@ import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
 import { SESSION_TYPE_ADMIN, type Credentials, type SessionType } from "./Credentials";
 import { targetOf, type Endpoint } from "./Endpoints";
-import { element, writeEnvelope, type EnvelopeBody } from "./Envelope";
+import { element, writeEnvelope, type EnvelopeBody, type XmlElement } from "./Envelope";
 import { firstTextIn, transportFailure } from "./SoapAnswer";
 import type { Delivery, Transport } from "./Transport";
 
@@ -35,6 +35,17 @@ export interface SessionsDeps {
 }
 
 const SIGN_ON = "/sso/service/signon/SessionManagerService";
+
+/** A request of the sign-on service: its operation names the action, its element carries the fields. */
+export const signOnRequest = (
+  namespace: string,
+  operation: string,
+  requestElement: string,
+  fields: XmlElement[] = [],
+): SoapRequest => ({
+  endpoint: "signOn",
+  body: { action: `${SIGN_ON}/${operation}`, namespace, element: requestElement, fields },
+});
 
 export function createSessions({ transport, credentials, config, clock, random, log }: SessionsDeps): Sessions {
   const ns = config.namespaces;
@@ -71,19 +82,13 @@ export function createSessions({ transport, credentials, config, clock, random, 
     let valid = false;
     if (record !== null) {
       await credentials.setCredentials(sessionType, "");
-      const delivery = await send({
-        endpoint: "signOn",
-        body: {
-          action: `${SIGN_ON}/validateSession`,
-          namespace: ns.signOn,
-          element: "validateSessionRequest",
-          fields: [
-            element("ssoSessionId", record.ssoSessionId),
-            element("userName", record.userName),
-            element("password", record.password),
-          ],
-        },
-      });
+      const delivery = await send(
+        signOnRequest(ns.signOn, "validateSession", "validateSessionRequest", [
+          element("ssoSessionId", record.ssoSessionId),
+          element("userName", record.userName),
+          element("password", record.password),
+        ]),
+      );
       const ssoSessionId = delivery.ok ? firstTextIn(delivery.document, ns.signOn, "ssoSessionId") : "";
       if (ssoSessionId !== "") {
         await credentials.setCredentials(sessionType, ssoSessionId);
@@ -107,15 +112,12 @@ export function createSessions({ transport, credentials, config, clock, random, 
 
     async login(userName, password) {
       await credentials.setCredentials(SESSION_TYPE_ADMIN, "", userName, password);
-      const delivery = await send({
-        endpoint: "signOn",
-        body: {
-          action: `${SIGN_ON}/login`,
-          namespace: ns.signOn,
-          element: "loginRequest",
-          fields: [element("userName", userName), element("password", password)],
-        },
-      });
+      const delivery = await send(
+        signOnRequest(ns.signOn, "login", "loginRequest", [
+          element("userName", userName),
+          element("password", password),
+        ]),
+      );
       const ssoSessionId = delivery.ok ? firstTextIn(delivery.document, ns.signOn, "ssoSessionId") : "";
       if (ssoSessionId === "") {
         log.error("Login Failed");
@@ -127,10 +129,7 @@ export function createSessions({ transport, credentials, config, clock, random, 
     },
 
     async logout() {
-      await send({
-        endpoint: "signOn",
-        body: { action: `${SIGN_ON}/logout`, namespace: ns.signOn, element: "logoutRequest" },
-      });
+      await send(signOnRequest(ns.signOn, "logout", "logoutRequest"));
     },
   };
 }
