@@ -1,9 +1,17 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
-export const ANSWER_COLUMNS = ["qid", "code", "answer", "sortorder", "assessment_value", "language", "scale_id"];
+export const ANSWER_COLUMNS = [
+  "qid",
+  "code",
+  "answer",
+  "sortorder",
+  "assessment_value",
+  "language",
+  "scale_id",
+] as const;
 
 export interface AnswerDao {
   readonly NUMBER_OF_COLUMNS: 7;
@@ -14,21 +22,13 @@ export interface AnswerDao {
 }
 
 export function createAnswerDao(db: DataBase, log: Logger): AnswerDao {
-  const NUMBER_OF_COLUMNS = 7;
   return {
-    NUMBER_OF_COLUMNS,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "answers",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting Answers",
-          emptyMessage: "No Answers provided",
-        },
-        rows.map((row) => fieldValues(row, ANSWER_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "answers",
+      columns: ANSWER_COLUMNS,
+      header: "Error Inserting Answers",
+      emptyMessage: "No Answers provided",
+    }),
     remove: (qid) =>
       db.execute('DELETE FROM "answers" WHERE "qid" = ?', [qid], `Error Deleting Answers For qid: ${qid}`, log),
     getQuestionAnswers: (qid, language) =>

@@ -1,9 +1,9 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
-export const CONDITION_COLUMNS = ["cid", "qid", "scenario", "cqid", "cfieldname", "method", "value"];
+export const CONDITION_COLUMNS = ["cid", "qid", "scenario", "cqid", "cfieldname", "method", "value"] as const;
 
 export interface ConditionDao {
   readonly NUMBER_OF_COLUMNS: 7;
@@ -15,23 +15,15 @@ export interface ConditionDao {
 }
 
 export function createConditionDao(db: DataBase, log: Logger): ConditionDao {
-  const NUMBER_OF_COLUMNS = 7;
   // Question then scenario is the order condition evaluation walks; cid only settles ties.
   const order = 'ORDER BY "qid", "scenario", "cid"';
   return {
-    NUMBER_OF_COLUMNS,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "conditions",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting Conditions",
-          emptyMessage: "No Conditions provided",
-        },
-        rows.map((row) => fieldValues(row, CONDITION_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "conditions",
+      columns: CONDITION_COLUMNS,
+      header: "Error Inserting Conditions",
+      emptyMessage: "No Conditions provided",
+    }),
     remove: (qid) =>
       db.execute('DELETE FROM "conditions" WHERE "qid" = ?', [qid], `Error Deleting Conditions For qid: ${qid}`, log),
     getQuestionConditionsOn: (columnName) =>

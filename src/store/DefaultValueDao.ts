@@ -1,9 +1,9 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
-export const DEFAULT_VALUE_COLUMNS = ["qid", "scale_id", "sqid", "language", "specialtype", "defaultvalue"];
+export const DEFAULT_VALUE_COLUMNS = ["qid", "scale_id", "sqid", "language", "specialtype", "defaultvalue"] as const;
 
 export interface DefaultValueDao {
   readonly NUMBER_OF_COLUMNS: 6;
@@ -13,21 +13,13 @@ export interface DefaultValueDao {
 }
 
 export function createDefaultValueDao(db: DataBase, log: Logger): DefaultValueDao {
-  const NUMBER_OF_COLUMNS = 6;
   return {
-    NUMBER_OF_COLUMNS,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "defaultvalues",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting Default Values",
-          emptyMessage: "No Default Values provided",
-        },
-        rows.map((row) => fieldValues(row, DEFAULT_VALUE_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "defaultvalues",
+      columns: DEFAULT_VALUE_COLUMNS,
+      header: "Error Inserting Default Values",
+      emptyMessage: "No Default Values provided",
+    }),
     remove: (qid) =>
       db.execute(
         'DELETE FROM "defaultvalues" WHERE "qid" = ?',

@@ -1,9 +1,17 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
-export const GROUP_COLUMNS = ["gid", "sid", "group_name", "group_order", "description", "language", "group_css_class"];
+export const GROUP_COLUMNS = [
+  "gid",
+  "sid",
+  "group_name",
+  "group_order",
+  "description",
+  "language",
+  "group_css_class",
+] as const;
 
 export interface GroupDao {
   readonly NUMBER_OF_COLUMNS: 7;
@@ -13,21 +21,13 @@ export interface GroupDao {
 }
 
 export function createGroupDao(db: DataBase, log: Logger): GroupDao {
-  const NUMBER_OF_COLUMNS = 7;
   return {
-    NUMBER_OF_COLUMNS,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "groups",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting GROUPS",
-          emptyMessage: "No GROUPS provided",
-        },
-        rows.map((row) => fieldValues(row, GROUP_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "groups",
+      columns: GROUP_COLUMNS,
+      header: "Error Inserting GROUPS",
+      emptyMessage: "No GROUPS provided",
+    }),
     remove: (sid) =>
       db.execute('DELETE FROM "groups" WHERE "sid" = ?', [sid], `Error Deleting Groups For sid: ${sid}`, log),
     getSurveyGroups: (sid, language) =>

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const QUESTION_COLUMNS = [
@@ -20,7 +20,7 @@ export const QUESTION_COLUMNS = [
   "scale_id",
   "same_default",
   "css_class",
-];
+] as const;
 
 /**
  * SQL test that a class column holds the bound text as a substring, ASCII letter case ignored
@@ -56,24 +56,16 @@ WHERE q."sid" = ?
 ORDER BY g."group_order", q."gid", q."question_order", q."qid", s."question_order", s."qid"`;
 
 export function createQuestionDao(db: DataBase, log: Logger): QuestionDao {
-  const NUMBER_OF_COLUMNS = 16;
   const selecting = "Error Selecting Question";
   const withClass = "Error finding surveys with CSS Class";
   return {
-    NUMBER_OF_COLUMNS,
     OTHER_CODE: "OT",
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "questions",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting Questions",
-          emptyMessage: "No Questions provided",
-        },
-        rows.map((row) => fieldValues(row, QUESTION_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "questions",
+      columns: QUESTION_COLUMNS,
+      header: "Error Inserting Questions",
+      emptyMessage: "No Questions provided",
+    }),
     remove: (sid) =>
       db.execute('DELETE FROM "questions" WHERE "sid" = ?', [sid], `Error Deleting Questions For sid: ${sid}`, log),
     getSurveyQuestions: (sid, language) =>

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "./DataBase";
-import { fieldValues, saveAll, type FieldRecord } from "./bulkInsert";
+import { fieldListInsert, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const SURVEY_LANGUAGE_SETTINGS_COLUMNS = [
@@ -32,21 +32,13 @@ export interface SurveyLanguageSettingsDao {
 }
 
 export function createSurveyLanguageSettingsDao(db: DataBase, log: Logger): SurveyLanguageSettingsDao {
-  const NUMBER_OF_COLUMNS = 17;
   return {
-    NUMBER_OF_COLUMNS,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        {
-          table: "surveys_languagesettings",
-          numberOfColumns: NUMBER_OF_COLUMNS,
-          header: "Error Inserting surveys_languagesettings",
-          emptyMessage: "No surveys_languagesettings provided",
-        },
-        rows.map((row) => fieldValues(row, SURVEY_LANGUAGE_SETTINGS_COLUMNS)),
-      ),
+    ...fieldListInsert(db, log, {
+      table: "surveys_languagesettings",
+      columns: SURVEY_LANGUAGE_SETTINGS_COLUMNS,
+      header: "Error Inserting surveys_languagesettings",
+      emptyMessage: "No surveys_languagesettings provided",
+    }),
     remove: (sid) =>
       db.execute(
         'DELETE FROM "surveys_languagesettings" WHERE "surveyls_survey_id" = ?',

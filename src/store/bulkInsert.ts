@@ -43,6 +43,25 @@ export async function saveAll(
   return db.execute(sql, rows.flat(), target.header, log);
 }
 
+/** The `NUMBER_OF_COLUMNS` and `saveAll` of a data-access object whose rows come as field records. */
+export function fieldListInsert<const C extends readonly string[]>(
+  db: DataBase,
+  log: Logger,
+  target: { table: string; columns: C; header: string; emptyMessage: string },
+): { readonly NUMBER_OF_COLUMNS: C["length"]; saveAll(rows: readonly FieldRecord[]): Promise<Result> } {
+  const { columns } = target;
+  return {
+    NUMBER_OF_COLUMNS: columns.length,
+    saveAll: (rows) =>
+      saveAll(
+        db,
+        log,
+        { ...target, numberOfColumns: columns.length },
+        rows.map((row) => fieldValues(row, columns)),
+      ),
+  };
+}
+
 /**
  * Splits a list so that no statement passes the parameter ceiling: a list of 999 parameters or more
  * goes in slices of the whole number of rows that fit; a smaller one stays whole.
