@@ -57,8 +57,11 @@ function holdPoolFiles(ms: number): Promise<number> {
   return new Promise((resolve) => (holder.onmessage = (event: MessageEvent<number>) => resolve(event.data)));
 }
 
-/** Milliseconds per single-statement transaction, raw through the engine and through DataBase.execute. */
-async function timeTransactions(handle: number, count: number, rounds: number) {
+/**
+ * Milliseconds per single-statement transaction, raw through the engine and through DataBase.execute,
+ * in alternating rounds so that a slow moment of the machine weighs on both alike.
+ */
+async function timeTransactions(handle: number, count: number, rounds: number, throughDataBase = true) {
   const raw = connection(handle);
   const getLogger = createLoggerFactory(createConsoleLogSink(), { now: () => Date.now() });
   const db = createDataBase({
@@ -77,12 +80,11 @@ async function timeTransactions(handle: number, count: number, rounds: number) {
     for (let i = 0; i < count; i++) await one(i);
     return performance.now() - started;
   };
-  // Alternating rounds, so that a slow moment of the machine weighs on both alike.
   let rawMs = 0;
   let dbMs = 0;
   for (let round = 0; round < rounds; round++) {
     rawMs += await time((i) => raw.run(insert, [i]));
-    dbMs += await time((i) => db.execute(insert, [i]));
+    if (throughDataBase) dbMs += await time((i) => db.execute(insert, [i]));
   }
   return { raw: rawMs / (count * rounds), database: dbMs / (count * rounds) };
 }

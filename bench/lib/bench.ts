@@ -1,0 +1,74 @@
+/**
+ * A benchmark file under bench/ (named *.bench.ts) default-exports a list of these.
+ * `run` measures a figure and, in the same run, the baseline it is judged against;
+ * the table shows figure / baseline as the ratio.
+ */
+export interface Bench {
+  name: string;
+  /** What the ratio should be, in words ("< 1.5"). */
+  goal: string;
+  /** When given, the ratio is marked as meeting the goal or not. */
+  ratioBelow?: number;
+  run(): Promise<Measurement>;
+}
+
+export interface Measurement {
+  figure: number;
+  baseline: number;
+  unit: string;
+}
+
+export interface BenchRow {
+  name: string;
+  figure: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  /** False when the goal was missed or the bench failed. */
+  met: boolean;
+}
+
+const show = (value: number, unit: string) => `${Number(value.toPrecision(3))} ${unit}`;
+
+export async function runBench(bench: Bench): Promise<BenchRow> {
+  try {
+    const { figure, baseline, unit } = await bench.run();
+    const ratio = figure / baseline;
+    const met = bench.ratioBelow === undefined || ratio < bench.ratioBelow;
+    const verdict = bench.ratioBelow === undefined ? "" : met ? " (met)" : " (MISSED)";
+    return {
+      name: bench.name,
+      figure: show(figure, unit),
+      baseline: show(baseline, unit),
+      ratio: ratio.toFixed(2),
+      goal: bench.goal + verdict,
+      met,
+    };
+  } catch (e) {
+    const failure = e instanceof Error ? e.message : String(e);
+    return {
+      name: bench.name,
+      figure: "failed",
+      baseline: "",
+      ratio: "",
+      goal: `${bench.goal} (${failure})`,
+      met: false,
+    };
+  }
+}
+
+const COLUMNS = ["name", "figure", "baseline", "ratio", "goal"] as const;
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const widths = COLUMNS.map((column) => Math.max(column.length, ...rows.map((row) => row[column].length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join(" | ")
+      .trimEnd();
+  return [
+    line(COLUMNS),
+    widths.map((w) => "-".repeat(w)).join("-|-"),
+    ...rows.map((row) => line(COLUMNS.map((c) => row[c]))),
+  ].join("\n");
+}
