@@ -13,6 +13,7 @@ import { createQuestionAttributeDao, type QuestionAttributeDao } from "./store/Q
 import { createQuestionDao, type QuestionDao } from "./store/QuestionDao";
 import { createSurveyDao, type SurveyDao } from "./store/SurveyDao";
 import { createSurveyLanguageSettingsDao, type SurveyLanguageSettingsDao } from "./store/SurveyLanguageSettingsDao";
+import { createCreateSurveyService, type CreateSurveyService } from "./store/CreateSurveyService";
 import { createAttachmentDao, type AttachmentDao } from "./store/AttachmentDao";
 import { createEventDao, type EventDao } from "./store/EventDao";
 import { createEventLanguageSettingsDao, type EventLanguageSettingsDao } from "./store/EventLanguageSettingsDao";
@@ -48,6 +49,7 @@ export interface Client {
   QuestionAttributeDao: QuestionAttributeDao;
   AssetDao: AssetDao;
   DataAssetDao: DataAssetDao;
+  CreateSurveyService: CreateSurveyService;
   GlobalSettingDao: GlobalSettingDao;
   ResponseDao: ResponseDao;
   UserDao: UserDao;
@@ -118,6 +120,14 @@ export function createClient(platform: Platform): Client {
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
   };
 
+  const CreateSurveyService = createCreateSurveyService({
+    ...formDefinition,
+    ResponseDao: recordsAndSettings.ResponseDao,
+    clock: platform.clock,
+    log: getLogger("CreateSurveyService"),
+    unexpectedError,
+  });
+
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
     document: platform.document,
@@ -137,6 +147,7 @@ export function createClient(platform: Platform): Client {
     DataBase,
     ...formDefinition,
     ...recordsAndSettings,
+    CreateSurveyService,
     PageEngine,
     HttpErrorRule,
     Startup,

@@ -9,6 +9,7 @@ import type { DefaultValueDao } from "./DefaultValueDao";
 import type { GroupDao } from "./GroupDao";
 import type { QuestionAttributeDao } from "./QuestionAttributeDao";
 import type { QuestionDao } from "./QuestionDao";
+import type { ResponseDao } from "./ResponseDao";
 import { isSuccess, type Result, type Row } from "./Result";
 import {
   DESCRIPTOR_LISTS,
@@ -19,11 +20,6 @@ import {
 } from "./SurveyDescriptor";
 import type { SurveyDao } from "./SurveyDao";
 import type { SurveyLanguageSettingsDao } from "./SurveyLanguageSettingsDao";
-
-/** The part of the response store the import needs: an empty response table for a new form. */
-export interface ResponseTableCreator {
-  createTable(sid: number, columns: readonly string[], maxResponseId: string): Promise<Result>;
-}
 
 /** What a synchronisation run's progress screen is told about each form. */
 export interface SurveyCountsHandler {
@@ -49,7 +45,8 @@ export interface CreateSurveyServiceDeps {
   ConditionDao: ConditionDao;
   DefaultValueDao: DefaultValueDao;
   QuestionAttributeDao: QuestionAttributeDao;
-  ResponseDao: ResponseTableCreator;
+  /** Only for the empty response table of a new form. */
+  ResponseDao: Pick<ResponseDao, "createTable">;
   clock: Clock;
   log: Logger;
   unexpectedError: UnexpectedError;

@@ -3,6 +3,7 @@ import type { Clock } from "../platform/Timers";
 import type { DataBase } from "./DataBase";
 import type { FieldRecord } from "./bulkInsert";
 import type { Result, SqlValue } from "./Result";
+import { localWallClock } from "./wallClock";
 
 export interface SurveyDao {
   save(row: FieldRecord): Promise<Result>;
@@ -46,17 +47,6 @@ const SAVE_SQL =
   `VALUES (${SURVEY_COLUMNS.map((c) => FIXED[c] ?? "?").join(", ")})`;
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** The current local wall-clock time in whole seconds, in the stored "date time" form. */
-function localWallClock(now: number): string {
-  const d = new Date(now);
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  );
-}
 
 export function createSurveyDao(db: DataBase, log: Logger, clock: Clock): SurveyDao {
   const run = (sql: string, params: SqlValue[], header: string) => db.execute(sql, params, header, log);

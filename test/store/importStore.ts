@@ -4,8 +4,7 @@ import { createFakeTime } from "../../src/platform/Timers.fake";
 import type { SqlEngine, SqlOutcome, SqlValue } from "../../src/platform/SqlEngine";
 import { createNodeSqlEngine } from "../../src/platform/SqlEngine.node";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
-import { createCreateSurveyService, type ResponseTableCreator } from "../../src/store/CreateSurveyService";
-import type { DataBase } from "../../src/store/DataBase";
+import { createCreateSurveyService } from "../../src/store/CreateSurveyService";
 import { readyStore } from "./readyStore";
 
 const FIXTURES = join(import.meta.dirname, "..", "fixtures");
@@ -53,29 +52,6 @@ export function recordingEngine() {
   return { engine, statements, failAt: (n: number) => void (failing = statements.length + n) };
 }
 
-/** The response table's creation as the response store does it: fixed columns, then the given ones. */
-function responseTables(db: DataBase): ResponseTableCreator {
-  return {
-    async createTable(sid, columns, maxResponseId) {
-      const table = `survey_${Math.trunc(sid)}`;
-      const answerColumns = columns.map((c) => `, "${c.replaceAll('"', '""')}" TEXT`).join("");
-      await db.execute(
-        `CREATE TABLE IF NOT EXISTS "${table}" ("submitdate" TIMESTAMP, "id" INTEGER PRIMARY KEY AUTOINCREMENT, ` +
-          '"lastpage" INTEGER, "startlanguage" varchar(20) NOT NULL, "username" varchar(15), "published" varchar(1), ' +
-          '"synchronizationid" varchar(50), "token" varchar(36), "datestamp" TIMESTAMP NOT NULL, ' +
-          `"startdate" TIMESTAMP NOT NULL, "ipaddr" TEXT${answerColumns})`,
-        [],
-        "Error Creating Response Table",
-      );
-      return db.execute(
-        "INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)",
-        [table, maxResponseId],
-        "Error Creating Survey Id Sequence",
-      );
-    },
-  };
-}
-
 /** A ready store with the form import wired as the client wires it, on fake time and a recording engine. */
 export async function importStore(now = Date.UTC(2026, 0, 15, 9, 0, 0)) {
   const recording = recordingEngine();
@@ -91,7 +67,6 @@ export async function importStore(now = Date.UTC(2026, 0, 15, 9, 0, 0)) {
   };
   const service = createCreateSurveyService({
     ...client,
-    ResponseDao: responseTables(client.DataBase),
     clock: time,
     log: client.getLogger("CreateSurveyService"),
     unexpectedError: client.unexpectedError,
