@@ -5,7 +5,7 @@ import { trim } from "../platform/text";
 /** Passed every failed server request; shows what the answer says on the error page. */
 export type HttpErrorRule = (response: HttpResponse) => void;
 
-// A busy server (503) is resent by the link; a 405 is left to the caller's own failure handling.
+// The link sends a request again after a 405 or a busy server's 503: those bodies are not for the user.
 const SILENT_STATUSES = new Set([405, 503]);
 
 export function createHttpErrorRule(
