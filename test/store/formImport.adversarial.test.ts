@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { answer, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
+import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
 import { FIXED_COLUMNS, importStore, parse } from "./importStore";
 
 const NASTY = `Robert'); DROP TABLE "answers"; -- "quoted" ;`;
@@ -60,8 +61,11 @@ describe("form import: adversarial descriptors", () => {
     expect(store.statements.length).toBe(before);
   });
 
-  it("refuses a document without a form row, and one without a form id", async () => {
+  it("refuses a document without a form row, one without a form id, and text that is not XML", async () => {
     const store = await importStore();
+    const broken = createNodeXmlParser().parse(descriptor(valid).replace("</document>", ""));
+    expect(broken).toBeNull();
+    expect(await store.service.processSurvey(broken as unknown as Document, "0")).toBe(false);
     const noRow = descriptor(valid).replace(/<surveys>[\s\S]*<\/surveys>/, "");
     expect(await store.service.processSurvey(parse(noRow), "0")).toBe(false);
     expect(await store.service.processSurvey(parse("<document/>"), "0")).toBe(false);
