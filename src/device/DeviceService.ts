@@ -3,6 +3,7 @@ import type { KeyValueStore } from "../platform/KeyValueStore";
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
 import type { GlobalSettingDao } from "../store/GlobalSettingDao";
+import type { ResponseDao } from "../store/ResponseDao";
 import { isSuccess, type Result } from "../store/Result";
 import type { SurveyDao } from "../store/SurveyDao";
 import type { SurveyLanguageSettingsDao } from "../store/SurveyLanguageSettingsDao";
@@ -45,11 +46,6 @@ export interface DeviceService {
   getAllLanguages(): Promise<Result>;
 }
 
-export interface ResponseCounts {
-  getDraft(sid: number): Promise<Result>;
-  getUnpublished(sid: number, includeFailed: boolean): Promise<Result>;
-}
-
 export interface DeviceServiceDeps {
   deviceInfo: DeviceInfo;
   network: Network;
@@ -58,7 +54,7 @@ export interface DeviceServiceDeps {
   companyName: string;
   globalSettingDao: Pick<GlobalSettingDao, "SERIAL_NO" | "BRISCA_SERVER" | "get" | "set">;
   surveyDao: Pick<SurveyDao, "getAll">;
-  responseDao: ResponseCounts;
+  responseDao: Pick<ResponseDao, "getDraft" | "getUnpublished">;
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;

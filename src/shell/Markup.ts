@@ -6,12 +6,13 @@ export type Sanitize = (html: string) => string;
 const PROBE = '<b>a</b><img src="x" onerror="1">';
 const PROBE_CLEAN = '<b>a</b><img src="x">';
 
-const wordsOnly: Sanitize = (html) => html.replace(/<[^>]*>/g, "");
+// Line breaks carry no script, so they are the one tag kept.
+const wordsOnly: Sanitize = (html) => html.replace(/<(?!br\s*\/?>)[^>]*>/gi, "");
 
 export function createSanitize(document: Document | null): Sanitize {
   const view = document?.defaultView;
   const purify = view ? createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0]) : null;
-  // A DOM that the sanitiser cannot work with (some test DOMs) gets the words only, never unchecked markup.
+  // A DOM that the sanitiser cannot work with (some test DOMs) gets the words and line breaks only, never unchecked markup.
   if (purify?.isSupported && purify.sanitize(PROBE) === PROBE_CLEAN) return (html) => purify.sanitize(html);
   return wordsOnly;
 }

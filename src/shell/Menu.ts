@@ -30,6 +30,12 @@ const ITEMS: readonly MenuItem[] = [
   { entryClass: "upload", page: "upload", key: "menu-upload", icon: "upload", stayOpen: true },
 ];
 
+const TEXTS = {
+  titleKey: "menu",
+  draftKey: "survey-list-local-data-draft",
+  pendingKey: "survey-list-local-data-toupload",
+} as const;
+
 /** The page whose menu keeps its counts in the title bar and offers no "Upload Now". */
 export const SYNCHRONIZATION_PAGE = "synchronization";
 
@@ -88,12 +94,12 @@ function statusBlock(doc: Document, pageId: string, l10n: Pick<Localization, "ma
   block.className = "menu-status";
   const draft = doc.createElement("div");
   draft.className = "menu-status-row";
-  draft.append(bound(doc, "span", "survey-list-local-data-draft", l10n), count(doc, "draftDataCount"));
+  draft.append(bound(doc, "span", TEXTS.draftKey, l10n), count(doc, "draftDataCount"));
   const pending = doc.createElement("div");
   pending.className = "menu-status-row";
   // The home page's icon carries "upload" too: it spins while an upload runs.
   const spinner = icon(doc, "sync", `icon ui-icon-sync${pageId === "home" ? " upload" : ""}`);
-  pending.append(bound(doc, "span", "survey-list-local-data-toupload", l10n), count(doc, "unsyncDataCount"), spinner);
+  pending.append(bound(doc, "span", TEXTS.pendingKey, l10n), count(doc, "unsyncDataCount"), spinner);
   block.append(draft, pending);
   return block;
 }
@@ -129,7 +135,7 @@ export function buildMenu(doc: Document, pageId: string, l10n: Pick<Localization
 
   const title = doc.createElement("div");
   title.className = "menu-title";
-  title.append(bound(doc, "span", "menu", l10n, "menu-title-text"));
+  title.append(bound(doc, "span", TEXTS.titleKey, l10n, "menu-title-text"));
   if (onSync) {
     const values = doc.createElement("span");
     values.className = "menu-title-counts";

@@ -47,20 +47,24 @@ export interface WidgetHelper {
 }
 
 export interface WidgetHelperDeps {
-  document: Document;
+  /** Null in a client without a screen, which builds no widgets. */
+  document: Document | null;
   Localization: Pick<Localization, "text">;
   sanitize: Sanitize;
 }
 
 export function createWidgetHelper(deps: WidgetHelperDeps): WidgetHelper {
-  const { document: doc } = deps;
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] => {
+    if (!deps.document) throw new Error("WidgetHelper needs a page to build on");
+    return deps.document.createElement(tag);
+  };
 
   function fieldFor(name: string, label: string, inline?: boolean, hideLabel?: boolean, hide?: boolean, cssClass = "") {
-    const field = doc.createElement("div");
+    const field = el("div");
     field.className = "field";
     if (inline || hideLabel) field.classList.add("field-inline");
     if (hide) field.hidden = true;
-    const caption = doc.createElement("label");
+    const caption = el("label");
     caption.htmlFor = name;
     caption.textContent = plainText(label);
     if (cssClass) caption.className = cssClass;
@@ -85,7 +89,7 @@ export function createWidgetHelper(deps: WidgetHelperDeps): WidgetHelper {
   return {
     createFormInput(name, label, value, inputType = "text", inline, hideLabel, hide, cssClass = "", onchange) {
       const field = fieldFor(name, label, inline, hideLabel, hide, cssClass);
-      const input = named(doc.createElement("input"), name, cssClass, onchange);
+      const input = named(el("input"), name, cssClass, onchange);
       input.type = inputType;
       if (value != null) input.value = value;
       input.placeholder = deps.Localization.text("text-placeholder");
@@ -95,10 +99,10 @@ export function createWidgetHelper(deps: WidgetHelperDeps): WidgetHelper {
 
     createFormSelect(name, label, options, inline, hideLabel, hide, cssClass = "", onchange) {
       const field = fieldFor(name, label, inline, hideLabel, hide, cssClass);
-      const list = named(doc.createElement("select"), name, cssClass, onchange);
+      const list = named(el("select"), name, cssClass, onchange);
       list.setAttribute("placeholder", plainText(label));
       for (const option of options) {
-        const entry = doc.createElement("option");
+        const entry = el("option");
         entry.value = option.value;
         entry.textContent = plainText(option.label);
         entry.selected = option.selected;
@@ -109,13 +113,13 @@ export function createWidgetHelper(deps: WidgetHelperDeps): WidgetHelper {
     },
 
     createToggle(toggleId, onclick) {
-      const toggle = doc.createElement("button");
+      const toggle = el("button");
       toggle.type = "button";
       toggle.id = toggleId;
       toggle.className = "toggle";
       toggle.setAttribute("role", "switch");
       toggle.setAttribute("aria-checked", "false");
-      const knob = doc.createElement("span");
+      const knob = el("span");
       knob.className = "toggle-knob";
       toggle.append(knob);
       toggle.addEventListener("click", () => {
@@ -130,7 +134,7 @@ export function createWidgetHelper(deps: WidgetHelperDeps): WidgetHelper {
     },
 
     createFormButton(label, rel, href, theme, icon, displayClass, onclick) {
-      const button = doc.createElement("a");
+      const button = el("a");
       button.setAttribute("role", "button");
       button.href = href || "#";
       button.className = ["button", theme ? `theme-${theme}` : "", icon ? `icon-${icon}` : "", displayClass ?? ""]

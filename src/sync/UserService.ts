@@ -1,5 +1,7 @@
 import type { Logger } from "../platform/Logger";
-import { isSuccess, type Result } from "../store/Result";
+import { isSuccess } from "../store/Result";
+import type { UserDao } from "../store/UserDao";
+import type { UserRoleDao } from "../store/UserRoleDao";
 
 export const ROLE_REMOTE_ADMIN = "remoteAdmin";
 export const ROLE_BRISCA_CAPTUE = "briscaCapture";
@@ -19,8 +21,8 @@ export interface UserService {
 }
 
 export interface UserServiceDeps {
-  userDao: { setUserLanguage(userName: string, language: string): Promise<Result> };
-  userRoleDao: { get(userName: string): Promise<Result> };
+  userDao: Pick<UserDao, "setUserLanguage">;
+  userRoleDao: Pick<UserRoleDao, "get">;
   /** The signed-in user (`getUser` of DeviceService). */
   getUser(): string | null;
   log: Logger;
