@@ -3,48 +3,15 @@
  * connection, in Node and in Chromium; and in Chromium the engine's pragmas against SQLite's defaults.
  */
 import type { Page } from "playwright-core";
-import { createLoggerFactory } from "../src/platform/Logger";
-import { createMemoryLogSink } from "../src/platform/LogSink";
 import { createNodeSqlEngine } from "../src/platform/SqlEngine.node";
-import { createRealClock } from "../src/platform/Timers.real";
-import { createDataBase } from "../src/store/DataBase";
-import { createSchema } from "../src/store/Schema";
 import type { Bench } from "./lib/bench";
 import { startChromium } from "./lib/chromium";
+import { timeTransactions } from "./lib/transactions";
 
-const INSERT = "INSERT INTO bench VALUES (?)";
-
-async function nodeMsPerTransaction(count = 5000, rounds = 5) {
+async function nodeMsPerTransaction() {
   const opened = await createNodeSqlEngine().open("bench", 10000000);
   if (!opened.ok) throw new Error(opened.message);
-  const raw = opened.connection;
-  const db = createDataBase({
-    engine: { open: async () => opened },
-    name: "bench",
-    log: createLoggerFactory(createMemoryLogSink(), createRealClock())("DataBase"),
-    unexpectedError: (message) => {
-      throw new Error(message);
-    },
-    loadAppFile: async () => "",
-    extensions: () => ({ defaultSchema: createSchema(), schema: createSchema() }),
-  });
-  await db.init();
-  await raw.run("CREATE TABLE bench (i INTEGER)", []);
-  const time = async (one: (i: number) => Promise<unknown>) => {
-    const started = performance.now();
-    for (let i = 0; i < count; i++) await one(i);
-    return performance.now() - started;
-  };
-  // A warm-up round for both, then alternating rounds so that a slow moment weighs on both alike.
-  await time((i) => raw.run(INSERT, [i]));
-  await time((i) => db.execute(INSERT, [i]));
-  let rawMs = 0;
-  let dbMs = 0;
-  for (let round = 0; round < rounds; round++) {
-    rawMs += await time((i) => raw.run(INSERT, [i]));
-    dbMs += await time((i) => db.execute(INSERT, [i]));
-  }
-  return { raw: rawMs / (count * rounds), database: dbMs / (count * rounds) };
+  return timeTransactions(opened.connection, 5000, 5);
 }
 
 async function inEnginePage(page: Page, defaultJournal: boolean, count: number, rounds: number) {

@@ -116,6 +116,38 @@ describe("browser engine", () => {
     await context.close();
   });
 
+  it("fails the statement that finds the store full and keeps every row before it, also after a reload", async () => {
+    const context = await browser.newContext();
+    const page = await enginePage(context);
+    const handle = await openOwned(page);
+    await run(page, handle, "CREATE TABLE t (s TEXT)");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: app.url, quotaSize: 4 * 1024 * 1024 });
+    const big = "x".repeat(256 * 1024);
+    let written = 0;
+    let failure: Awaited<ReturnType<typeof run>> | null = null;
+    while (!failure && written < 64) {
+      const outcome = await run(page, handle, "INSERT INTO t VALUES (? || ?)", [big, String(written)]);
+      if (outcome.ok) written++;
+      else failure = outcome;
+    }
+    // The pool's VFS turns the browser's quota refusal into SQLite's I/O error.
+    expect(failure).toMatchObject({ ok: false, stage: "statement", error: { code: 10 } });
+    expect(written).toBeGreaterThan(0);
+    const count = async () => {
+      const read = await run(page, handle, "SELECT count(*) FROM t");
+      return read.ok && read.rows[0][0];
+    };
+    expect(await count()).toBe(written);
+    // Reopening writes too (the pool's files, the journal's recovery): free the space first, as a user would.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: app.url });
+    await page.reload();
+    await page.waitForFunction(() => "engineTest" in window);
+    const reopened = await openOwned(page);
+    expect(await run(page, reopened, "SELECT count(*) FROM t")).toMatchObject({ rows: [[written]] });
+    await context.close();
+  });
+
   it("refuses to open without the origin private file system, saying so", async () => {
     const page = await enginePage(await browser.newContext());
     await page.evaluate(() => window.engineTest.hideOpfsFromWorkers());

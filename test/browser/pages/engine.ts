@@ -2,10 +2,7 @@
 import { createBrowserSqlEngine, type BrowserSqlEngineOptions } from "../../../src/platform/SqlEngine.browser";
 import type { SqlConnection, SqlEngine, SqlOpenOutcome } from "../../../src/platform/SqlEngine";
 import { POOL_DIRECTORY } from "../../../src/platform/sqliteWorkerProtocol";
-import { createLoggerFactory } from "../../../src/platform/Logger";
-import { createConsoleLogSink } from "../../../src/platform/LogSink";
-import { createDataBase } from "../../../src/store/DataBase";
-import { createSchema } from "../../../src/store/Schema";
+import { timeTransactions } from "../../../bench/lib/transactions";
 import { fromWire, outcomeToWire, type WireOpen, type WireOutcome, type WireValue } from "./engineWire";
 
 // One engine (one worker) per set of options, as the client has one.
@@ -57,38 +54,6 @@ function holdPoolFiles(ms: number): Promise<number> {
   return new Promise((resolve) => (holder.onmessage = (event: MessageEvent<number>) => resolve(event.data)));
 }
 
-/**
- * Milliseconds per single-statement transaction, raw through the engine and through DataBase.execute,
- * in alternating rounds so that a slow moment of the machine weighs on both alike.
- */
-async function timeTransactions(handle: number, count: number, rounds: number, throughDataBase = true) {
-  const raw = connection(handle);
-  const getLogger = createLoggerFactory(createConsoleLogSink(), { now: () => Date.now() });
-  const db = createDataBase({
-    engine: { open: async () => ({ ok: true, connection: raw }) },
-    name: "bench",
-    log: getLogger("DataBase"),
-    unexpectedError: (message) => console.error(message),
-    loadAppFile: async () => "",
-    extensions: () => ({ defaultSchema: createSchema(), schema: createSchema() }),
-  });
-  await db.init();
-  await raw.run("CREATE TABLE IF NOT EXISTS bench (i INTEGER)", []);
-  const insert = "INSERT INTO bench VALUES (?)";
-  const time = async (one: (i: number) => Promise<unknown>) => {
-    const started = performance.now();
-    for (let i = 0; i < count; i++) await one(i);
-    return performance.now() - started;
-  };
-  let rawMs = 0;
-  let dbMs = 0;
-  for (let round = 0; round < rounds; round++) {
-    rawMs += await time((i) => raw.run(insert, [i]));
-    if (throughDataBase) dbMs += await time((i) => db.execute(insert, [i]));
-  }
-  return { raw: rawMs / (count * rounds), database: dbMs / (count * rounds) };
-}
-
 const engineTest = {
   async open(name: string, options: BrowserSqlEngineOptions = {}): Promise<WireOpen> {
     const key = JSON.stringify(options);
@@ -107,7 +72,8 @@ const engineTest = {
   close: (handle: number) => connection(handle).close(),
   hideOpfsFromWorkers,
   holdPoolFiles,
-  timeTransactions,
+  timeTransactions: (handle: number, count: number, rounds: number, throughDataBase: boolean) =>
+    timeTransactions(connection(handle), count, rounds, throughDataBase),
 };
 
 declare global {
