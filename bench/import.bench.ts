@@ -10,6 +10,7 @@ import { GROUP_COLUMNS } from "../src/store/GroupDao";
 import { QUESTION_COLUMNS } from "../src/store/QuestionDao";
 import { readSurveyDescriptor, type SurveyDescriptor } from "../src/store/SurveyDescriptor";
 import { SURVEY_LANGUAGE_SETTINGS_COLUMNS } from "../src/store/SurveyLanguageSettingsDao";
+import type { Bench } from "./lib/bench";
 
 const SID = 90001;
 const GROUPS = 40;
@@ -68,10 +69,13 @@ async function compare() {
 let comparison: ReturnType<typeof compare> | null = null;
 const once = () => (comparison ??= compare());
 
+// In memory a transaction costs next to nothing, so the wall-time ratio here mostly weighs the reading and
+// the UNION; on the browser's persistent store, where each transaction costs milliseconds, the count decides.
 export default [
   {
     name: `form import: ${QUESTIONS} questions, ${GROUPS} groups, ${ANSWERS} answers, 3 languages — wall time`,
-    goal: "bulk import well below one statement per row",
+    goal: "< 1 (Node, in memory)",
+    ratioBelow: 1,
     async run() {
       const { bulk, rows } = await once();
       return { figure: bulk.ms, baseline: rows.ms, unit: "ms" };
@@ -79,10 +83,11 @@ export default [
   },
   {
     name: `form import: ${QUESTIONS} questions, ${GROUPS} groups, ${ANSWERS} answers, 3 languages — statements`,
-    goal: "a few statements per list: at most 999 parameters each",
+    goal: "< 0.05: one statement per list or slice of 999 parameters",
+    ratioBelow: 0.05,
     async run() {
       const { bulk, rows } = await once();
       return { figure: bulk.statements, baseline: rows.statements, unit: "statements" };
     },
   },
-];
+] satisfies Bench[] satisfies Bench[];
