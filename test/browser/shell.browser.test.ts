@@ -1,0 +1,121 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { LoginPage } from "./pages/objects/LoginPage";
+
+const SCREENSHOTS = "screenshots/tmp";
+
+/** The client started on the shell's test page, with a manager signed in and forms in two languages. */
+async function openShell(app: App, browser: Browser): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.goto(`${app.url}/test/browser/pages/shell.html`);
+  await page.waitForFunction(() => window.client?.DataBase.isReady(), null, { timeout: 30000 });
+  await page.evaluate(async () => {
+    const client = window.client!;
+    const run = (sql: string, params: (string | number)[]) => client.DataBase.execute(sql, params);
+    await run('INSERT INTO "user" VALUES (?, ?, ?, ?, ?, ?)', ["mia", "digest", "Mia", "", "en", ""]);
+    await run('INSERT INTO "user_role" VALUES (?, ?)', ["mia", "remoteAdmin"]);
+    for (const [sid, language] of [
+      [100, "en"],
+      [100, "de"],
+    ] as const)
+      await run(
+        'INSERT INTO "surveys_languagesettings" ("surveyls_survey_id", "surveyls_language", "surveyls_title") VALUES (?, ?, ?)',
+        [sid, language, "Visitors"],
+      );
+    client.DeviceService.setUser("mia");
+    // The pages' own recipes come with the screens that fill them; showing them is enough here.
+    for (const name of ["home", "infoPage"]) client.Navigate.registerRecipe(name, () => client.PageEngine.show(name));
+    await client.Navigate.changePage("home", false, "login");
+  });
+  return page;
+}
+
+const menuOf = (page: Page, pageId: string) => page.locator(`#${pageId} .menu-panel`);
+const settled = (page: Page) => page.waitForTimeout(350);
+
+describe("the shell in Chromium", () => {
+  let app: App;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("shows the login page localised and finished", async () => {
+    const page = await newPhonePage(browser);
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    await login.waitForForm();
+    expect(await page.locator('label[for="loginUsername"]').textContent()).toBe("Username");
+    await page.screenshot({ path: `${SCREENSHOTS}/shell-login-phone.png` });
+    await page.context().close();
+  });
+
+  it("opens the menu, taps its entries, and switches the language on a dialog that only its buttons close", async () => {
+    const page = await openShell(app, browser);
+    const menu = menuOf(page, "home");
+    expect(await menu.isVisible()).toBe(false);
+
+    await page.locator("#home .floating-menu").tap();
+    await expect.poll(() => menu.evaluate((m) => m.getBoundingClientRect().left)).toBeLessThan(390);
+    await settled(page);
+    expect(await menu.locator(".menu-item:not([hidden]) .btn-label").allTextContents()).toContain("Language");
+    await page.screenshot({ path: `${SCREENSHOTS}/shell-menu-phone.png` });
+
+    await menu.locator(".infoPage .menu-entry").tap();
+    await page.locator("#infoPage").waitFor({ state: "visible" });
+    expect(await menu.getAttribute("class")).not.toContain("open");
+    await page.locator("#infoPage .floating-home").tap();
+    await page.locator("#home").waitFor({ state: "visible" });
+
+    await page.locator("#home .floating-menu").tap();
+    await menu.locator(".language .menu-entry").tap();
+    const dialog = page.locator("dialog.notify");
+    await dialog.waitFor({ state: "visible" });
+    expect(await dialog.locator(".notify-heading").textContent()).toBe("Language Selection");
+    await settled(page);
+    await page.screenshot({ path: `${SCREENSHOTS}/shell-dialog-phone.png` });
+
+    // Neither Escape (twice, as a browser may then force a close) nor a tap beside it closes it.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.touchscreen.tap(20, 20);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLDialogElement>("dialog.notify")?.matches(":modal")),
+    ).toBe(true);
+    // While it is up the menu stays shut.
+    await page.evaluate(() => window.client!.Navigate.openMenu(document.querySelector("#home .floating-menu")!));
+    expect(await menu.getAttribute("class")).not.toContain("open");
+
+    await dialog.getByRole("button", { name: "German" }).tap();
+    await expect.poll(() => page.locator("#home h1").textContent()).toBe("Startseite");
+    expect(await menu.locator(".logout .btn-label").textContent()).toBe("Abmelden");
+    expect(await menu.locator(".menu-title-text").textContent()).toBe("Menü  ");
+    expect(await page.evaluate(() => window.client!.DeviceService.getLanguage())).toBe("de");
+    await page.context().close();
+  });
+
+  it("renders dialog messages as markup without running what they carry", async () => {
+    const page = await openShell(app, browser);
+    await page.evaluate(() => {
+      void window.client!.Notify.alert('First<br>second <img src="x" onerror="window.ran = true">');
+    });
+    const message = page.locator("dialog.notify .notify-message");
+    await message.waitFor({ state: "visible" });
+    expect(await message.innerHTML()).toBe('First<br>second <img src="x">');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    await page.locator("dialog.notify button").tap();
+    expect(await page.locator("dialog.notify").count()).toBe(0);
+    await page.context().close();
+  });
+});
