@@ -29,6 +29,13 @@ import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
 import { createOpenElsewhere } from "./shell/OpenElsewhere";
 import { createPageEngine, type PageEngine } from "./shell/PageEngine";
 import { createStartup, type Startup } from "./shell/Startup";
+import { createDeviceService, type DeviceService } from "./device/DeviceService";
+import { createUserService, type UserService } from "./sync/UserService";
+import { createLocalization, type Localization } from "./shell/Localization";
+import { createSanitize } from "./shell/Markup";
+import { createNavigate, type Navigate } from "./shell/Navigate";
+import { createNotify, type Notify } from "./shell/Notify";
+import { createWidgetHelper, type WidgetHelper } from "./shell/WidgetHelper";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -63,6 +70,12 @@ export interface Client {
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
   Startup: Startup;
+  Localization: Localization;
+  Notify: Notify;
+  WidgetHelper: WidgetHelper;
+  DeviceService: DeviceService;
+  UserService: UserService;
+  Navigate: Navigate;
 }
 
 export function createClient(platform: Platform): Client {
@@ -128,14 +141,57 @@ export function createClient(platform: Platform): Client {
     unexpectedError,
   });
 
+  const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
+  const sanitize = createSanitize(platform.document);
+  const Notify = createNotify({
+    document: platform.document,
+    Localization,
+    sanitize,
+    pageEngine: PageEngine,
+    log: getLogger("Notify"),
+  });
+  const WidgetHelper = createWidgetHelper({ document: platform.document, Localization, sanitize });
+  const DeviceService = createDeviceService({
+    deviceInfo: platform.deviceInfo,
+    network: platform.network,
+    keyValueStore: platform.keyValueStore,
+    clock: platform.clock,
+    companyName: platform.config.companyName,
+    globalSettingDao: recordsAndSettings.GlobalSettingDao,
+    surveyDao: formDefinition.SurveyDao,
+    responseDao: recordsAndSettings.ResponseDao,
+    surveyLanguageSettingsDao: formDefinition.SurveyLanguageSettingsDao,
+    localiseScreen: (language) => Localization.localiseScreen(language),
+    log: getLogger("DeviceService"),
+  });
+  const UserService = createUserService({
+    userDao: recordsAndSettings.UserDao,
+    userRoleDao: recordsAndSettings.UserRoleDao,
+    getUser: DeviceService.getUser,
+    log: getLogger("UserService"),
+  });
+  const Navigate = createNavigate({
+    document: platform.document,
+    pageEngine: PageEngine,
+    keyValueStore: platform.keyValueStore,
+    Localization,
+    Notify,
+    DeviceService,
+    UserService,
+    QuestionDao: formDefinition.QuestionDao,
+    unexpectedError,
+    log: getLogger("Navigate"),
+  });
+  const shell = { Localization, Notify, WidgetHelper, DeviceService, UserService, Navigate };
+
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
     document: platform.document,
     timers: platform.timers,
     log: getLogger("Startup"),
-    localiseScreen: () => {},
+    localiseScreen: () => Localization.localiseScreen(DeviceService.getLanguage()),
     DataBase,
-    installMenuHandlers: () => {},
+    installMenuHandlers: Navigate.installMenuHandlers,
     installBackKey: backKey.install,
   });
   Startup.whenReady(openElsewhere.takenOver);
@@ -151,5 +207,6 @@ export function createClient(platform: Platform): Client {
     PageEngine,
     HttpErrorRule,
     Startup,
+    ...shell,
   };
 }
