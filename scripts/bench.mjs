@@ -16,12 +16,11 @@ const server = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
 });
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
-let met = false;
-try {
-  const { runBenches } = await runner.import("/bench/lib/run.ts");
-  met = await runBenches(process.argv.slice(2));
-} finally {
-  await runner.close();
-  await server.close();
-}
+const met = await runner
+  .import("/bench/lib/run.ts")
+  .then(({ runBenches }) => runBenches(process.argv.slice(2)))
+  .finally(async () => {
+    await runner.close();
+    await server.close();
+  });
 process.exit(met ? 0 : 1);
