@@ -142,6 +142,23 @@ export function createResponseDao(
     return null;
   }
 
+  /** As `onTable`, with the stored serial number; without one the operation hands `failure`. */
+  const onTableWithSerial = <T>(
+    sid: SurveyId,
+    header: string,
+    failure: T,
+    body: (id: number, table: string, serialNo: string) => Promise<T>,
+  ) =>
+    onTable(
+      sid,
+      header,
+      () => failure,
+      async (id, table) => {
+        const serialNo = await serialNumber(header);
+        return serialNo === null ? failure : body(id, table, serialNo);
+      },
+    );
+
   const decodeColumn = (value: SqlValue, serialNo: string, sid: number) =>
     value == null ? "" : decipher(String(value), serialNo, sid);
 
@@ -194,55 +211,41 @@ export function createResponseDao(
 
     saveResponse(sid, language, _captureStart, userName, fields, draft) {
       const header = "Error Saving Response";
-      return onTable(
-        sid,
-        header,
-        () => false,
-        async (id, table) => {
-          const serialNo = await serialNumber(header);
-          if (serialNo === null) return false;
-          const kept = fields.filter(isAnswerField);
-          const now = clock.now();
-          const columns = ["submitdate", "datestamp", "startdate", "username", "startlanguage", "lastpage"];
-          const values: SqlValue[] = [now, now, now, userName, language, draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
-          for (const field of kept) {
-            columns.push(field.name);
-            values.push(encipher(textOf(field.value), serialNo, id));
-          }
-          const sql =
-            `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(", ")}) ` +
-            `VALUES (${values.map(() => "?").join(", ")})`;
-          return isSuccess(await run(sql, values, header));
-        },
-      );
+      return onTableWithSerial(sid, header, false, async (id, table, serialNo) => {
+        const kept = fields.filter(isAnswerField);
+        const now = clock.now();
+        const columns = ["submitdate", "datestamp", "startdate", "username", "startlanguage", "lastpage"];
+        const values: SqlValue[] = [now, now, now, userName, language, draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
+        for (const field of kept) {
+          columns.push(field.name);
+          values.push(encipher(textOf(field.value), serialNo, id));
+        }
+        const sql =
+          `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(", ")}) ` +
+          `VALUES (${values.map(() => "?").join(", ")})`;
+        return isSuccess(await run(sql, values, header));
+      });
     },
 
     updateResponse(sid, fields, draft) {
       const header = "Error Updating Response";
-      return onTable(
-        sid,
-        header,
-        () => false,
-        async (id, table) => {
-          const [record, ...rest] = fields;
-          if (!record) return false;
-          const serialNo = await serialNumber(header);
-          if (serialNo === null) return false;
-          const assignments = ['"datestamp" = ?', '"lastpage" = ?'];
-          const values: SqlValue[] = [clock.now(), draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
-          for (const field of rest.filter(isAnswerField)) {
-            assignments.push(`${quoteIdentifier(field.name)} = ?`);
-            values.push(encipher(textOf(field.value), serialNo, id));
-          }
-          // RETURNING tells a rewritten record from a vanished one, which would otherwise pass as saved.
-          const updated = await run(
-            `UPDATE ${table} SET ${assignments.join(", ")} WHERE "id" = ? RETURNING "id"`,
-            [...values, textOf(record.value)],
-            header,
-          );
-          return isSuccess(updated) && updated.results?.length === 1;
-        },
-      );
+      const [record, ...rest] = fields;
+      if (!record) return Promise.resolve(false);
+      return onTableWithSerial(sid, header, false, async (id, table, serialNo) => {
+        const assignments = ['"datestamp" = ?', '"lastpage" = ?'];
+        const values: SqlValue[] = [clock.now(), draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
+        for (const field of rest.filter(isAnswerField)) {
+          assignments.push(`${quoteIdentifier(field.name)} = ?`);
+          values.push(encipher(textOf(field.value), serialNo, id));
+        }
+        // RETURNING tells a rewritten record from a vanished one, which would otherwise pass as saved.
+        const updated = await run(
+          `UPDATE ${table} SET ${assignments.join(", ")} WHERE "id" = ? RETURNING "id"`,
+          [...values, textOf(record.value)],
+          header,
+        );
+        return isSuccess(updated) && updated.results?.length === 1;
+      });
     },
 
     deleteResponse(sid, responseId) {
@@ -348,47 +351,33 @@ export function createResponseDao(
     getResponse(sid, responseId) {
       const header = "Error getting value";
       const failed = { success: false, values: {} };
-      return onTable(
-        sid,
-        header,
-        () => failed,
-        async (id, table) => {
-          const serialNo = await serialNumber(header);
-          if (serialNo === null) return failed;
-          const found = await run(`SELECT * FROM ${table} WHERE "id" = ?`, [responseId], header);
-          if (!isSuccess(found) || !found.results) return failed;
-          const values: Record<string, string> = {};
-          if (found.results.length) {
-            const row = found.results.values(0);
-            found.results.columns.forEach((column, c) => {
-              if (isResponseColumn(column, id)) values[column] = decodeColumn(row[c], serialNo, id);
-            });
-          }
-          return { success: true, values };
-        },
-      );
+      return onTableWithSerial(sid, header, failed, async (id, table, serialNo) => {
+        const found = await run(`SELECT * FROM ${table} WHERE "id" = ?`, [responseId], header);
+        if (!isSuccess(found) || !found.results) return failed;
+        const values: Record<string, string> = {};
+        if (found.results.length) {
+          const row = found.results.values(0);
+          found.results.columns.forEach((column, c) => {
+            if (isResponseColumn(column, id)) values[column] = decodeColumn(row[c], serialNo, id);
+          });
+        }
+        return { success: true, values };
+      });
     },
 
     getValue(sid, responseId, column) {
       const header = "Error getting value";
       const failed = { success: false, column };
-      return onTable(
-        sid,
-        header,
-        () => failed,
-        async (id, table) => {
-          const serialNo = await serialNumber(header);
-          if (serialNo === null) return failed;
-          const found = await run(
-            `SELECT ${quoteIdentifier(column)} AS "value" FROM ${table} WHERE "id" = ?`,
-            [responseId],
-            header,
-          );
-          if (!isSuccess(found) || !found.results) return failed;
-          if (!found.results.length) return { success: true, column };
-          return { success: true, column, value: decodeColumn(found.results.values(0)[0], serialNo, id) };
-        },
-      );
+      return onTableWithSerial(sid, header, failed, async (id, table, serialNo) => {
+        const found = await run(
+          `SELECT ${quoteIdentifier(column)} AS "value" FROM ${table} WHERE "id" = ?`,
+          [responseId],
+          header,
+        );
+        if (!isSuccess(found) || !found.results) return failed;
+        if (!found.results.length) return { success: true, column };
+        return { success: true, column, value: decodeColumn(found.results.values(0)[0], serialNo, id) };
+      });
     },
 
     getCompletionStats(sid) {
