@@ -24,7 +24,7 @@ export const edgeDescriptor = () =>
       question(310, 31, "S", "Mail", { css_class: "inputEmail input40" }),
       question(311, 31, "S", "Long", { css_class: "input150" }),
       question(312, 31, "!", "Odd", {
-        question: 'Pick <img src=x onerror="alert(1)">one',
+        question: 'Pick <img src=x alt="" onerror="alert(1)">one',
         other: "Y",
       }),
       question(313, 31, "L", "Radio"),

@@ -50,7 +50,9 @@ export const LongText: QuestionWidget = {
       if (!ctx.isWorkbook) nodes.push(createSignatureOptions(ctx));
     }
     if (ctx.isWorkbook) {
-      nodes.push(responseLine(ctx, { ...fieldAttributes(q, id), class: "response", "wb-value": "" }));
+      nodes.push(
+        responseLine(ctx, { ...fieldAttributes(q, id), "aria-required": false, class: "response", "wb-value": "" }),
+      );
       return nodes;
     }
     nodes.push(

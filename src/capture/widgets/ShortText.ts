@@ -21,7 +21,10 @@ export const ShortText: QuestionWidget = {
     const id = `text-${q.qid}`;
     const label = questionLabel(q, ctx, id);
     if (ctx.isWorkbook)
-      return [label, responseLine(ctx, { ...fieldAttributes(q, id), class: "response", "wb-value": "" })];
+      return [
+        label,
+        responseLine(ctx, { ...fieldAttributes(q, id), "aria-required": false, class: "response", "wb-value": "" }),
+      ];
     const length = LENGTHS.find(([word]) => contains(q, word))?.[1];
     const type = kind(q);
     const box = element(ctx.document, "input", {
