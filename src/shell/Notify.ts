@@ -98,12 +98,6 @@ interface Button {
   onTap(element: HTMLButtonElement): boolean | void;
 }
 
-interface Open {
-  dialog: HTMLDialogElement;
-  body: HTMLElement;
-  close(): void;
-}
-
 export const PAGE_PICKER_BUTTON = "OK";
 const DIALOG_PAGE = "dialog";
 
@@ -143,59 +137,70 @@ export function createNotify(deps: NotifyDeps): Notify {
     return element;
   }
 
-  /** Builds, shows and wires one modal dialog; `onClose` runs once, after it is gone. */
-  function open(
-    heading: string,
-    message: DialogMessage | null,
-    buttons: (close: () => void) => Button[],
-    onClose: () => void,
-    fill?: (body: HTMLElement, doc: Document) => void,
-  ): Open | null {
-    if (!document) {
-      onClose();
-      return null;
-    }
-    const doc = document;
-    const dialog = doc.createElement("dialog");
-    dialog.className = "notify";
-    // Only the dialog's own buttons close it: no light dismiss, and Escape is refused below.
-    dialog.setAttribute("closedby", "none");
-    const box = doc.createElement("div");
-    box.className = "notify-box";
-    const title = doc.createElement("h2");
-    title.className = "notify-heading";
-    title.id = `notify-${Math.random().toString(36).slice(2)}`;
-    title.textContent = plainText(heading);
-    dialog.setAttribute("aria-labelledby", title.id);
-    const body = doc.createElement("div");
-    body.className = "notify-body";
-    if (message !== null) body.append(messageNode(doc, message, "notify-message"));
-    fill?.(body, doc);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      openDialogs.delete(dialog);
-      dialog.close();
-      dialog.remove();
-      onClose();
-    };
-    const row = doc.createElement("div");
-    row.className = "notify-buttons";
-    for (const spec of buttons(close)) row.append(button(doc, spec, close));
-    box.append(title, body, row);
-    dialog.append(box);
-    dialog.addEventListener("cancel", (event) => event.preventDefault());
-    // A browser may still close a modal on a repeated Escape; such a close is undone.
-    dialog.addEventListener("close", () => {
-      if (!closed && dialog.isConnected) dialog.showModal();
+  /**
+   * Builds, shows and wires one modal dialog; settles with `result()` once a button has closed it,
+   * after `callback` has had it.
+   */
+  function ask<T>(spec: {
+    heading: string;
+    message: DialogMessage | null;
+    buttons: Button[];
+    result: () => T;
+    callback?: (value: T) => void;
+    fill?: (body: HTMLElement, doc: Document) => void;
+  }): Promise<T> {
+    return new Promise((resolve) => {
+      const finish = () => {
+        const value = spec.result();
+        spec.callback?.(value);
+        resolve(value);
+      };
+      if (!document) return finish();
+      const doc = document;
+      const dialog = doc.createElement("dialog");
+      dialog.className = "notify";
+      // Only the dialog's own buttons close it: no light dismiss, and Escape is refused below.
+      dialog.setAttribute("closedby", "none");
+      const box = doc.createElement("div");
+      box.className = "notify-box";
+      const title = doc.createElement("h2");
+      title.className = "notify-heading";
+      title.id = `notify-${Math.random().toString(36).slice(2)}`;
+      title.textContent = plainText(spec.heading);
+      dialog.setAttribute("aria-labelledby", title.id);
+      const body = doc.createElement("div");
+      body.className = "notify-body";
+      if (spec.message !== null) body.append(messageNode(doc, spec.message, "notify-message"));
+      spec.fill?.(body, doc);
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        openDialogs.delete(dialog);
+        dialog.close();
+        dialog.remove();
+        finish();
+      };
+      const row = doc.createElement("div");
+      row.className = "notify-buttons";
+      for (const buttonSpec of spec.buttons) row.append(button(doc, buttonSpec, close));
+      box.append(title, body, row);
+      dialog.append(box);
+      dialog.addEventListener("cancel", (event) => event.preventDefault());
+      // A browser may still close a modal on a repeated Escape; such a close is undone.
+      dialog.addEventListener("close", () => {
+        if (!closed && dialog.isConnected) dialog.showModal();
+      });
+      doc.body.append(dialog);
+      openDialogs.add(dialog);
+      closers.set(dialog, close);
+      dialog.showModal();
     });
-    doc.body.append(dialog);
-    openDialogs.add(dialog);
-    closers.set(dialog, close);
-    dialog.showModal();
-    return { dialog, body, close };
   }
+
+  const closes = (text: string, className = "button-primary"): Button => ({ text, className, onTap: () => {} });
+  const ok = () => closes(text("error.general.button"));
+  const chosen = (list: HTMLSelectElement | null) => (list?.value ? list.value : null);
 
   function select(doc: Document, options: readonly NotifyOption[]): HTMLSelectElement {
     const list = doc.createElement("select");
@@ -260,195 +265,116 @@ export function createNotify(deps: NotifyDeps): Notify {
   }
 
   const notify: Notify = {
-    alert: (message) =>
-      new Promise((resolve) => {
-        open(
-          text("error.general.heading"),
-          message,
-          () => [{ text: text("error.general.button"), onTap: () => {} }],
-          resolve,
-        );
-      }),
+    alert: (message) => ask({ heading: text("error.general.heading"), message, buttons: [ok()], result: () => {} }),
 
-    dialog: (heading, message, buttonText, buttonTextAlt, sid, responseId, callback) =>
-      new Promise((resolve) => {
-        const buttons: Button[] = [];
-        if (buttonTextAlt) {
-          buttons.push({
-            text: buttonTextAlt,
-            className: "button-danger",
-            onTap: () => {
-              if (sid != null && responseId != null) {
-                if (deleteEntry) deleteEntry(document?.getElementById(`form-${sid}`) ?? null, sid, responseId);
-                else log.warn("No record deletion is wired");
-              }
-              document?.defaultView?.scrollTo?.(0, 0);
-            },
-          });
-        }
-        buttons.push({ text: buttonText, className: "button-primary", onTap: () => {} });
-        open(
-          heading,
-          message,
-          () => buttons,
-          () => {
-            callback?.();
-            resolve();
-          },
-        );
-      }),
+    dialog(heading, message, buttonText, buttonTextAlt, sid, responseId, callback) {
+      const deletes: Button = {
+        text: buttonTextAlt ?? "",
+        className: "button-danger",
+        onTap: () => {
+          if (sid != null && responseId != null) {
+            if (deleteEntry) deleteEntry(document?.getElementById(`form-${sid}`) ?? null, sid, responseId);
+            else log.warn("No record deletion is wired");
+          }
+          document?.defaultView?.scrollTo?.(0, 0);
+        },
+      };
+      const buttons = buttonTextAlt ? [deletes, closes(buttonText)] : [closes(buttonText)];
+      return ask({ heading, message, buttons, result: () => {}, callback });
+    },
 
-    confirm: (heading, message, confirmText, cancelText, confirmCallback, cancelCallback) =>
-      new Promise((resolve) => {
-        let confirmed = false;
-        open(
-          heading,
-          message,
-          () => [
-            { text: confirmText, className: "button-primary", onTap: () => void (confirmed = true) },
-            { text: cancelText, icon: "delete", onTap: () => {} },
-          ],
-          () => {
-            if (confirmed) confirmCallback?.();
-            else cancelCallback?.();
-            resolve(confirmed);
-          },
-        );
-      }),
+    confirm(heading, message, confirmText, cancelText, confirmCallback, cancelCallback) {
+      let confirmed = false;
+      const buttons: Button[] = [
+        { text: confirmText, className: "button-primary", onTap: () => void (confirmed = true) },
+        { text: cancelText, icon: "delete", onTap: () => {} },
+      ];
+      const callback = (yes: boolean) => (yes ? confirmCallback?.() : cancelCallback?.());
+      return ask({ heading, message, buttons, result: () => confirmed, callback });
+    },
 
-    selector: (heading, message, options, callback) =>
-      new Promise((resolve) => {
-        let result: string | null = null;
-        open(
-          heading,
-          message,
-          () => [
-            ...options.map((option) => ({
-              text: option.label,
-              className: "button-choice",
-              onTap: () => void (result = option.value),
-            })),
-            { text: text("survey-dialog-button-delete-cancel"), className: "button-bold", onTap: () => {} },
-          ],
-          () => {
-            callback?.(result);
-            resolve(result);
-          },
-        );
-      }),
+    selector(heading, message, options, callback) {
+      let result: string | null = null;
+      const buttons: Button[] = [
+        ...options.map((option) => ({
+          text: option.label,
+          className: "button-choice",
+          onTap: () => void (result = option.value),
+        })),
+        closes(text("survey-dialog-button-delete-cancel"), "button-bold"),
+      ];
+      return ask({ heading, message, buttons, result: () => result, callback });
+    },
 
-    dropdown: (heading, message, options, callback) =>
-      new Promise((resolve) => {
-        let list: HTMLSelectElement | null = null;
-        open(
-          heading,
-          message,
-          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
-          () => {
-            const result = list?.value ? list.value : null;
-            callback?.(result);
-            resolve(result);
-          },
-          (body, doc) => body.append((list = select(doc, options))),
-        );
-      }),
+    dropdown(heading, message, options, callback) {
+      let list: HTMLSelectElement | null = null;
+      const fill = (body: HTMLElement, doc: Document) => body.append((list = select(doc, options)));
+      return ask({ heading, message, buttons: [ok()], result: () => chosen(list), callback, fill });
+    },
 
-    pafLookup: (heading, message, messageAlt, options, callback) =>
-      new Promise((resolve) => {
-        let list: HTMLSelectElement | null = null;
-        let input: HTMLInputElement | null = null;
-        open(
-          heading,
-          message,
-          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
-          () => {
-            const result = { value: list?.value ? list.value : null, text: input?.value ?? "" };
-            callback?.(result.value, result.text);
-            resolve(result);
-          },
-          (body, doc) => {
-            body.append((list = select(doc, options)), messageNode(doc, messageAlt, "notify-message"));
-            body.append((input = field(doc)));
-          },
+    pafLookup(heading, message, messageAlt, options, callback) {
+      let list: HTMLSelectElement | null = null;
+      let input: HTMLInputElement | null = null;
+      const fill = (body: HTMLElement, doc: Document) =>
+        body.append(
+          (list = select(doc, options)),
+          messageNode(doc, messageAlt, "notify-message"),
+          (input = field(doc)),
         );
-      }),
+      const result = () => ({ value: chosen(list), text: input?.value ?? "" });
+      const both = callback && ((found: PafLookupResult) => callback(found.value, found.text));
+      return ask({ heading, message, buttons: [ok()], result, callback: both, fill });
+    },
 
-    textInput: (heading, message, callback) =>
-      new Promise((resolve) => {
-        let input: HTMLInputElement | null = null;
-        open(
-          heading,
-          message,
-          () => [{ text: text("error.general.button"), className: "button-primary", onTap: () => {} }],
-          () => {
-            const typed = input?.value ?? "";
-            callback?.(typed);
-            resolve(typed);
-          },
-          (body, doc) => body.append((input = field(doc))),
-        );
-      }),
+    textInput(heading, message, callback) {
+      let input: HTMLInputElement | null = null;
+      const fill = (body: HTMLElement, doc: Document) => body.append((input = field(doc)));
+      return ask({ heading, message, buttons: [ok()], result: () => input?.value ?? "", callback, fill });
+    },
 
-    pagePicker: (header, message, max, callback) =>
-      new Promise((resolve) => {
-        let input: HTMLInputElement | null = null;
-        let page = 0;
-        open(
-          header,
-          message,
-          () => [
-            {
-              text: PAGE_PICKER_BUTTON,
-              className: "button-primary",
-              onTap: () => {
-                const typed = (input?.value ?? "").trim();
-                const number = typed === "" ? 0 : Number(typed);
-                if (typed !== "" && !Number.isFinite(number)) {
-                  void notify.alert(text("workbook-response-nav-page-error-nan"));
-                  return false;
-                }
-                if (!Number.isInteger(number) || number < 1 || number > max) {
-                  void notify.alert(text("workbook-response-nav-page-error-oor"));
-                  return false;
-                }
-                page = number;
-              },
-            },
-          ],
-          () => {
-            callback?.(page);
-            resolve(page);
-          },
-          (body, doc) => {
-            input = field(doc);
-            input.inputMode = "numeric";
-            body.append(input);
-          },
-        );
-      }),
+    pagePicker(header, message, max, callback) {
+      let input: HTMLInputElement | null = null;
+      let page = 0;
+      const check: Button = {
+        text: PAGE_PICKER_BUTTON,
+        className: "button-primary",
+        onTap: () => {
+          const typed = (input?.value ?? "").trim();
+          const number = typed === "" ? 0 : Number(typed);
+          if (typed !== "" && !Number.isFinite(number)) {
+            void notify.alert(text("workbook-response-nav-page-error-nan"));
+            return false;
+          }
+          if (!Number.isInteger(number) || number < 1 || number > max) {
+            void notify.alert(text("workbook-response-nav-page-error-oor"));
+            return false;
+          }
+          page = number;
+        },
+      };
+      const fill = (body: HTMLElement, doc: Document) => {
+        input = field(doc);
+        input.inputMode = "numeric";
+        body.append(input);
+      };
+      return ask({ heading: header, message, buttons: [check], result: () => page, callback, fill });
+    },
 
-    ocrInput: (message) =>
-      new Promise((resolve) => {
-        open(
-          text("attachments-ocr-heading"),
-          message,
-          () => [
-            { text: text("attachments-ocr-cancel"), onTap: () => {} },
-            {
-              text: text("attachments-ocr-complete"),
-              className: "button-primary ocr-complete",
-              icon: "check",
-              onTap: (finish) => {
-                if (!ocrComplete) return log.warn("No text recognition is wired");
-                // `complete` closes the dialog itself once it has written the rows.
-                ocrComplete(finish);
-                return false;
-              },
-            },
-          ],
-          resolve,
-        );
-      }),
+    ocrInput(message) {
+      const finish: Button = {
+        text: text("attachments-ocr-complete"),
+        className: "button-primary ocr-complete",
+        icon: "check",
+        onTap: (element) => {
+          if (!ocrComplete) return log.warn("No text recognition is wired");
+          // `complete` closes the dialog itself once it has written the rows.
+          ocrComplete(element);
+          return false;
+        },
+      };
+      const buttons = [closes(text("attachments-ocr-cancel"), ""), finish];
+      return ask({ heading: text("attachments-ocr-heading"), message, buttons, result: () => {} });
+    },
 
     fullScreenDialog: (heading, message, buttonText, callback) =>
       fullScreen(heading, message, buttonText, false, callback),
