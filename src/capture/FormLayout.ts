@@ -68,7 +68,8 @@ export function createFormLayout(deps: FormLayoutDeps): FormLayout {
   const noResponse = () => deps.text(NO_RESPONSE);
 
   function markup(target: HTMLElement, html: string): void {
-    target.innerHTML = deps.sanitize(html);
+    if (!/[<&]/.test(html)) target.textContent = html;
+    else target.innerHTML = deps.sanitize(html);
   }
 
   function fillCapture(

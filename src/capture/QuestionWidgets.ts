@@ -124,6 +124,12 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
   const doc = deps.document;
   const template = doc.createElement("template");
   const markup = (html: string): DocumentFragment => {
+    // Most texts hold no markup at all: they skip the sanitiser and the parser.
+    if (!/[<&]/.test(html)) {
+      const plain = doc.createDocumentFragment();
+      plain.append(html);
+      return plain;
+    }
     template.innerHTML = deps.sanitize(html);
     return template.content.cloneNode(true) as DocumentFragment;
   };

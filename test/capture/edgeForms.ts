@@ -1,5 +1,17 @@
 import { answer, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
 
+export const LARGE_FORM = 90001;
+
+/** The import bench's form: 300 questions in 40 groups, 1500 answers, three languages. */
+export const largeDescriptor = () =>
+  descriptor({
+    survey: { sid: LARGE_FORM },
+    languages: ["en", "de", "fr"],
+    groups: Array.from({ length: 40 }, (_, g) => group(1000 + g, g, { group_css_class: ["", "2col", "3col"][g % 3] })),
+    questions: Array.from({ length: 300 }, (_, q) => question(2000 + q, 1000 + (q % 40), "!", `Q${q}`)),
+    answers: Array.from({ length: 1500 }, (_, a) => answer(2000 + (a % 300), `A${a}`, a)),
+  });
+
 export const EDGE_FORM = 20001;
 export const SPANISH_FORM = 20002;
 
