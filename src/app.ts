@@ -36,6 +36,10 @@ import { createSanitize } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
 import { createWidgetHelper, type WidgetHelper } from "./shell/WidgetHelper";
+import { createDisplaySurveyService, type DisplaySurveyService } from "./capture/DisplaySurveyService";
+import { createFormLayout, type FormLayout } from "./capture/FormLayout";
+import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./capture/QuestionWidgets";
+import { createSurveyBuilder, type SurveyBuilder } from "./capture/SurveyBuilder";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -76,6 +80,11 @@ export interface Client {
   DeviceService: DeviceService;
   UserService: UserService;
   Navigate: Navigate;
+  DisplaySurveyService: DisplaySurveyService;
+  /** The form page's builders; null on a platform without a page. */
+  QuestionWidgets: QuestionWidgets | null;
+  FormLayout: FormLayout | null;
+  SurveyBuilder: SurveyBuilder | null;
 }
 
 export function createClient(platform: Platform): Client {
@@ -184,6 +193,39 @@ export function createClient(platform: Platform): Client {
   });
   const shell = { Localization, Notify, WidgetHelper, DeviceService, UserService, Navigate };
 
+  const DisplaySurveyService = createDisplaySurveyService({
+    ...formDefinition,
+    SurveySettingDao: recordsAndSettings.SurveySettingDao,
+    getLanguage: DeviceService.getLanguage,
+    log: getLogger("DisplaySurveyService"),
+  });
+  const capture = (() => {
+    const document = platform.document;
+    if (!document) return { QuestionWidgets: null, FormLayout: null, SurveyBuilder: null };
+    const text = (key: string) => Localization.text(key);
+    const widgetTexts = { text, lookup: (key: string) => (key in Localization.properties ? text(key) : null) };
+    const QuestionWidgets = createQuestionWidgets({
+      document,
+      ...widgetTexts,
+      sanitize,
+      dialog: (heading, message, button) => Notify.dialog(heading, message, button),
+      // A template script defines it as a page global; the page prologue drops it again.
+      templateTweening: () =>
+        ((document.defaultView as unknown as { TemplateTweening?: TemplateTweening } | null)?.TemplateTweening ?? null),
+      log: getLogger("QuestionWidgets"),
+    });
+    const FormLayout = createFormLayout({ document, text, sanitize, keyValueStore: platform.keyValueStore });
+    const SurveyBuilder = createSurveyBuilder({
+      DisplaySurveyService,
+      FormLayout,
+      QuestionWidgets,
+      translationError: () =>
+        Notify.dialog(text("error.general.heading"), text("error.survey.translation"), text("error.general.button")),
+      log: getLogger("SurveyBuilder"),
+    });
+    return { QuestionWidgets, FormLayout, SurveyBuilder };
+  })();
+
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
     document: platform.document,
@@ -208,5 +250,7 @@ export function createClient(platform: Platform): Client {
     HttpErrorRule,
     Startup,
     ...shell,
+    DisplaySurveyService,
+    ...capture,
   };
 }
