@@ -100,9 +100,13 @@ describe("the user download", () => {
     namespace: ns.baseAdmin,
     element: "getBriscaUsersRequest",
     fields: [
-      field("paginator", [field("currentPage", paginator.currentPage), field("pageCount", paginator.pageCount), field("pageSize", "50")]),
-      ...(paginator.userId ? [field("userId", paginator.userId)] : []),
-      ...(paginator.version ? [field("version", paginator.version)] : []),
+      field("paginator", [
+        field("currentPage", paginator.currentPage),
+        field("pageCount", paginator.pageCount),
+        field("pageSize", "50"),
+        ...(paginator.userId ? [field("userId", paginator.userId)] : []),
+        ...(paginator.version ? [field("version", paginator.version)] : []),
+      ]),
     ],
   });
   const FRESH = { currentPage: "0", pageCount: "0" };
