@@ -29,7 +29,13 @@ function receivedRecords(world: World) {
 }
 
 /** The control API: what tests use to set the stand-in up and to see what reached it. */
-export function control(standin: ControlledStandin, method: string, path: string, query: URLSearchParams, body: unknown): ControlAnswer {
+export function control(
+  standin: ControlledStandin,
+  method: string,
+  path: string,
+  query: URLSearchParams,
+  body: unknown,
+): ControlAnswer {
   const route = `${method} ${path}`;
   switch (route) {
     case "POST /control/reset": {

@@ -8,7 +8,12 @@ import { surveyAdminEndpoint } from "./services/surveyAdmin";
 
 /** Every service of the platform and the form server, all on the stand-in's one port. */
 export const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map(
-  [signOnEndpoint, baseAdminEndpoint, organiserAdminEndpoint, surveyAdminEndpoint, formServerSessionEndpoint, formServiceEndpoint].map(
-    (endpoint) => [endpoint.path, endpoint],
-  ),
+  [
+    signOnEndpoint,
+    baseAdminEndpoint,
+    organiserAdminEndpoint,
+    surveyAdminEndpoint,
+    formServerSessionEndpoint,
+    formServiceEndpoint,
+  ].map((endpoint) => [endpoint.path, endpoint]),
 );

@@ -24,14 +24,16 @@ const MAX_DELAY_MS = 120_000;
 
 /** Checks a fault given to the control API; nothing unchecked reaches the services. */
 export function readFault(value: unknown): FaultReading {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return { ok: false, reason: "A fault is a JSON object" };
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return { ok: false, reason: "A fault is a JSON object" };
   const given = value as Record<string, unknown>;
   const known = new Set(["operation", "times", "delayMs", "status", "body", "concurrent", "refuse"]);
   const unknown = Object.keys(given).filter((key) => !known.has(key));
   if (unknown.length > 0) return { ok: false, reason: `Unknown fault members: ${unknown.join(", ")}` };
   const fault: Fault = {};
   if (given.operation !== undefined) {
-    if (typeof given.operation !== "string" || given.operation === "") return { ok: false, reason: "operation is a name" };
+    if (typeof given.operation !== "string" || given.operation === "")
+      return { ok: false, reason: "operation is a name" };
     fault.operation = given.operation;
   }
   if (given.times !== undefined) {

@@ -4,7 +4,7 @@ import { importStore } from "../test/store/importStore";
 import { FIXED_COLUMNS, responseColumns } from "./responseColumns";
 import { demoForms } from "./demo/forms";
 import type { RunningStandin } from "./server";
-import { controlCall, enrolledDevice, field, ns, PATHS, soapClient } from "./testing/soapClient";
+import { controlCall, enrolledDevice, field, ns, PATHS } from "./testing/soapClient";
 
 let running: RunningStandin[] = [];
 afterEach(async () => {
@@ -60,12 +60,21 @@ describe("the form download", () => {
     await formSession();
     const store = await importStore(Date.now());
     for (const form of demoForms(new Date())) {
-      const reply = await soap.call(PATHS.formService, formRequest("getSurvey", "GetSurveyRequest", [field("surveyId", String(form.sid))]));
+      const reply = await soap.call(
+        PATHS.formService,
+        formRequest("getSurvey", "GetSurveyRequest", [field("surveyId", String(form.sid))]),
+      );
       const [lss] = reply.texts(ns.formServiceAnswer, "surveyLSS");
       // As the synchronisation run does: the template version from the form list, beside the version.
-      const withTemplateVersion = lss.replace(/(<version>\d+<\/version>)/, `$1<template_version>${form.templateVersion}</template_version>`);
+      const withTemplateVersion = lss.replace(
+        /(<version>\d+<\/version>)/,
+        `$1<template_version>${form.templateVersion}</template_version>`,
+      );
       expect(await store.importXml(withTemplateVersion, "0")).toBe(true);
-      expect(await store.columnsOf(`survey_${form.sid}`)).toEqual([...FIXED_COLUMNS, ...responseColumns(form).map((c) => c.name)]);
+      expect(await store.columnsOf(`survey_${form.sid}`)).toEqual([
+        ...FIXED_COLUMNS,
+        ...responseColumns(form).map((c) => c.name),
+      ]);
     }
     expect(await store.count("surveys_languagesettings")).toBe(9);
     const types = await store.db.execute("SELECT DISTINCT type FROM questions ORDER BY type");
@@ -77,7 +86,10 @@ describe("the form download", () => {
     await formSession();
     const reply = await soap.call(
       PATHS.formService,
-      formRequest("getTemplateAssets", "GetTemplateAssetsRequest", [field("template", "kestrin-leads"), field("assetIndex", "0")]),
+      formRequest("getTemplateAssets", "GetTemplateAssetsRequest", [
+        field("template", "kestrin-leads"),
+        field("assetIndex", "0"),
+      ]),
     );
     const assets = Array.from(reply.document.getElementsByTagNameNS(ns.formServiceAnswer, "assets"), (asset) => ({
       path: asset.getElementsByTagName("path")[0].textContent!,
@@ -86,11 +98,18 @@ describe("the form download", () => {
     }));
     expect(assets.map((a) => a.type)).toEqual(["html", "css", "css", "js", "png", "json"]);
     expect(reply.texts(ns.formServiceAnswer, "assetIndex")).toEqual(["6"]);
-    expect(assets.find((a) => a.type === "png")!.bytes.subarray(1, 4).toString()).toBe("PNG");
+    expect(
+      assets
+        .find((a) => a.type === "png")!
+        .bytes.subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
 
     const json = assets.find((a) => a.type === "json")!.bytes;
     expect(json.every((byte) => byte < 0x80)).toBe(true);
-    const values = (JSON.parse(json.toString("latin1")) as { values: { object: string; key: string; value: { label?: string } }[] }).values;
+    const values = (
+      JSON.parse(json.toString("latin1")) as { values: { object: string; key: string; value: { label?: string } }[] }
+    ).values;
     expect(values.find((v) => v.key === "D04")!.value.label).toBe("Autohaus Müller, München");
     expect(new Set(values.map((v) => v.object))).toEqual(new Set(["dynamicDropdown", "dealer", "postcode"]));
     expect(assets.find((a) => a.type === "html")!.bytes.toString("utf8")).toContain("Kestrin Events · Salon");
@@ -104,8 +123,14 @@ describe("the record import", () => {
 
   function record(serialNo: string, id: number, answers: string[]) {
     const fixed = ["1717000000000", String(id), "2", "de", "capture", "", "", "", "1717000000000", "1717000000000", ""];
-    const values = [...fixed, ...columns.map((_, i) => (answers[i] === undefined ? "" : encipher(answers[i], serialNo, SID)))];
-    return field(`ns2:importData`, [field("synchronizationId", `${serialNo}:${id}`), ...values.map((v) => field("data", v))]);
+    const values = [
+      ...fixed,
+      ...columns.map((_, i) => (answers[i] === undefined ? "" : encipher(answers[i], serialNo, SID))),
+    ];
+    return field(`ns2:importData`, [
+      field("synchronizationId", `${serialNo}:${id}`),
+      ...values.map((v) => field("data", v)),
+    ]);
   }
   const importData = (records: ReturnType<typeof field>[]) => ({
     ...formRequest("importData", "ImportDataRequest", [field("surveyId", String(SID)), ...records]),
@@ -128,14 +153,17 @@ describe("the record import", () => {
     );
     expect(first.texts(ns.formServiceAnswer, "importedCount")).toEqual(["2"]);
     expect(first.texts(ns.formServiceAnswer, "errorCount")).toEqual(["2"]);
-    expect(first.texts(ns.formServiceAnswer, "importedSynchronizationId")).toEqual([`${serialNo}:17`, `${serialNo}:18`]);
+    expect(first.texts(ns.formServiceAnswer, "importedSynchronizationId")).toEqual([
+      `${serialNo}:17`,
+      `${serialNo}:18`,
+    ]);
     expect(first.texts(ns.formServiceAnswer, "errorSynchronizationId")).toEqual([`${serialNo}:19`, "KE999999:20"]);
 
     await soap.call(PATHS.formService, importData([record(serialNo, 18, ["BADGE-0043-B"])]));
     const { json } = await controlCall(standin.url, "GET", "/control/records");
-    const received = (json as { surveyId: number; records: { synchronizationId: string; answers: Record<string, string> }[] }[]).find(
-      (f) => f.surveyId === SID,
-    )!.records;
+    const received = (
+      json as { surveyId: number; records: { synchronizationId: string; answers: Record<string, string> }[] }[]
+    ).find((f) => f.surveyId === SID)!.records;
     expect(received.map((r) => r.synchronizationId)).toEqual([`${serialNo}:17`, `${serialNo}:18`]);
     expect(Object.values(received[0].answers)).toEqual(["BADGE-0042", "2026", "HOT", "7", "3", "Grüße, Zoë ✓"]);
     expect(received[1].answers[columns[0].name]).toBe("BADGE-0043-B");
@@ -148,11 +176,20 @@ describe("the record import", () => {
   });
 
   it.each([
-    ["a value count that is not the form's", (serial: string) => field("ns2:importData", [field("synchronizationId", `${serial}:5`), field("data", "1")])],
-    ["a value that is not cipher text", (serial: string) => {
-      const values = ["0", "5", "2", "en", "u", "", "", "", "0", "0", "", ...columns.map(() => "not hex")];
-      return field("ns2:importData", [field("synchronizationId", `${serial}:5`), ...values.map((v) => field("data", v))]);
-    }],
+    [
+      "a value count that is not the form's",
+      (serial: string) => field("ns2:importData", [field("synchronizationId", `${serial}:5`), field("data", "1")]),
+    ],
+    [
+      "a value that is not cipher text",
+      (serial: string) => {
+        const values = ["0", "5", "2", "en", "u", "", "", "", "0", "0", "", ...columns.map(() => "not hex")];
+        return field("ns2:importData", [
+          field("synchronizationId", `${serial}:5`),
+          ...values.map((v) => field("data", v)),
+        ]);
+      },
+    ],
     ["a synchronisation id without a serial number", () => field("ns2:importData", [field("synchronizationId", "5")])],
   ])("refuses %s", async (_, make) => {
     const { soap, serialNo, formSession } = await device();
@@ -165,7 +202,10 @@ describe("the record import", () => {
   it("shows the received values on the records page as text, never as markup", async () => {
     const { standin, soap, serialNo, formSession } = await device();
     await formSession();
-    await soap.call(PATHS.formService, importData([record(serialNo, 7, [`<script>alert("x")</script>`, "", "<b>WARM</b>"])]));
+    await soap.call(
+      PATHS.formService,
+      importData([record(serialNo, 7, [`<script>alert("x")</script>`, "", "<b>WARM</b>"])]),
+    );
     const page = await (await fetch(`${standin.url}/records`)).text();
     expect(page).toContain("&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;");
     expect(page).toContain("&lt;b&gt;WARM&lt;/b&gt;");

@@ -10,8 +10,19 @@ const textIn = (value: Texts | string, language: string) =>
 function section(name: string, rows: readonly Row[]) {
   const names = rows.length === 0 ? [] : Object.keys(rows[0]);
   return node(name, [
-    node("fields", names.map((field) => node("fieldname", field))),
-    node("rows", rows.map((row) => node("row", Object.entries(row).map(([field, value]) => node(field, String(value)))))),
+    node(
+      "fields",
+      names.map((field) => node("fieldname", field)),
+    ),
+    node(
+      "rows",
+      rows.map((row) =>
+        node(
+          "row",
+          Object.entries(row).map(([field, value]) => node(field, String(value))),
+        ),
+      ),
+    ),
   ]);
 }
 
@@ -77,7 +88,17 @@ export function writeDescriptor(form: FormDefinition): string {
   const subquestions: Row[] = [];
   const answers: Row[] = [];
   const defaults: Row[] = [];
-  const questionRow = (qid: number, parent: number, gid: number, type: string, title: string, text: string, order: number, extra: Row, language: string): Row => ({
+  const questionRow = (
+    qid: number,
+    parent: number,
+    gid: number,
+    type: string,
+    title: string,
+    text: string,
+    order: number,
+    extra: Row,
+    language: string,
+  ): Row => ({
     qid,
     parent_qid: parent,
     sid,
@@ -98,24 +119,59 @@ export function writeDescriptor(form: FormDefinition): string {
   });
   for (const language of LANGUAGES) {
     form.groups.forEach((group, g) => {
-      groups.push({ gid: group.gid, sid, group_name: group.name[language], group_order: g + 1, description: "", language, group_css_class: group.css ?? "" });
+      groups.push({
+        gid: group.gid,
+        sid,
+        group_name: group.name[language],
+        group_order: g + 1,
+        description: "",
+        language,
+        group_css_class: group.css ?? "",
+      });
       group.questions.forEach((q, i) => {
         questions.push(
-          questionRow(q.qid, 0, group.gid, q.type, q.title, q.text[language], i + 1, {
-            help: q.help ? q.help[language] : "",
-            other: q.other ? "Y" : "N",
-            mandatory: q.mandatory ? "Y" : "N",
-            css_class: q.css ?? "",
-          }, language),
+          questionRow(
+            q.qid,
+            0,
+            group.gid,
+            q.type,
+            q.title,
+            q.text[language],
+            i + 1,
+            {
+              help: q.help ? q.help[language] : "",
+              other: q.other ? "Y" : "N",
+              mandatory: q.mandatory ? "Y" : "N",
+              css_class: q.css ?? "",
+            },
+            language,
+          ),
         );
         (q.subquestions ?? []).forEach((sub, s) => {
-          subquestions.push(questionRow(sub.qid, q.qid, group.gid, q.type, sub.title, sub.text[language], s + 1, {}, language));
+          subquestions.push(
+            questionRow(sub.qid, q.qid, group.gid, q.type, sub.title, sub.text[language], s + 1, {}, language),
+          );
         });
         (q.answers ?? []).forEach((a, s) => {
-          answers.push({ qid: q.qid, code: a.code, answer: a.text[language], sortorder: s + 1, assessment_value: 0, language, scale_id: 0 });
+          answers.push({
+            qid: q.qid,
+            code: a.code,
+            answer: a.text[language],
+            sortorder: s + 1,
+            assessment_value: 0,
+            language,
+            scale_id: 0,
+          });
         });
         for (const d of q.defaults ?? []) {
-          defaults.push({ qid: q.qid, scale_id: 0, sqid: d.sqid ?? 0, language, specialtype: "", defaultvalue: textIn(d.value, language) });
+          defaults.push({
+            qid: q.qid,
+            scale_id: 0,
+            sqid: d.sqid ?? 0,
+            language,
+            specialtype: "",
+            defaultvalue: textIn(d.value, language),
+          });
         }
       });
     });
@@ -148,7 +204,10 @@ export function writeDescriptor(form: FormDefinition): string {
   const document = node("document", [
     node("DocType", "Survey"),
     node("DBVersion", 145),
-    node("languages", LANGUAGES.map((language) => node("language", language))),
+    node(
+      "languages",
+      LANGUAGES.map((language) => node("language", language)),
+    ),
     section("answers", answers),
     section("conditions", conditions),
     section("defaultvalues", defaults),

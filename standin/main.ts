@@ -15,7 +15,9 @@ console.log(`Brisca stand-in (development only) at ${standin.url}`);
 console.log(`  records received: ${standin.url}/records`);
 console.log(`  manager (enrols, synchronises): ${manager.userName} / ${manager.password}  (or ${manager.email})`);
 console.log(`  capture user:                   ${capture.userName} / ${capture.password}  (or ${capture.email})`);
-console.log(`  ${STAFF_COUNT} further capture users: staff001 / Staff-001 ... staff${STAFF_COUNT} / Staff-${STAFF_COUNT}`);
+console.log(
+  `  ${STAFF_COUNT} further capture users: staff001 / Staff-001 ... staff${STAFF_COUNT} / Staff-${STAFF_COUNT}`,
+);
 
 const stop = () => void standin.close().then(() => process.exit(0));
 process.on("SIGINT", stop);

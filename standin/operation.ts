@@ -20,8 +20,7 @@ export interface OperationContext {
 }
 
 export type OperationAnswer =
-  | { kind: "answer"; content: XmlNode[]; setCookies?: string[] }
-  | { kind: "fault"; reason: string };
+  { kind: "answer"; content: XmlNode[]; setCookies?: string[] } | { kind: "fault"; reason: string };
 
 export interface Operation {
   /** The name tests give faults and read in the request log. */
@@ -43,7 +42,11 @@ export interface Endpoint {
 export const DEFAULT_CONTENT_TYPE = 'text/xml; charset="UTF-8"';
 export const FORM_SERVER_CONTENT_TYPE = "application/soap+xml;charset=UTF-8";
 
-export const answer = (content: XmlNode[], setCookies?: string[]): OperationAnswer => ({ kind: "answer", content, setCookies });
+export const answer = (content: XmlNode[], setCookies?: string[]): OperationAnswer => ({
+  kind: "answer",
+  content,
+  setCookies,
+});
 export const refuse = (reason: string): OperationAnswer => ({ kind: "fault", reason });
 
 /** The platform's sign-on cookie: it names the session that the admin services act under. */
@@ -51,7 +54,8 @@ export const SIGN_ON_COOKIE = "BRISCA_SSO";
 /** The form server's own session cookie, set by its session service. */
 export const FORM_SESSION_COOKIE = "BRISCA_FORM_SESSION";
 
-export const sessionCookie = (name: string, id: string, path: string) => `${name}=${id}; Path=${path}; HttpOnly; SameSite=Lax`;
+export const sessionCookie = (name: string, id: string, path: string) =>
+  `${name}=${id}; Path=${path}; HttpOnly; SameSite=Lax`;
 
 /** The principal of the live sign-on session the request's cookie names, or null. */
 export function signedOn(context: OperationContext): Principal | null {

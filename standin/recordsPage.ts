@@ -5,7 +5,8 @@ const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "
 /** Everything on the page is the uploaders' text: it is shown as text, never as markup. */
 const html = (text: string | number) => String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
-const moment = (text: string) => (/^\d+$/.test(text) ? new Date(Number(text)).toISOString().replace("T", " ").slice(0, 19) : text);
+const moment = (text: string) =>
+  /^\d+$/.test(text) ? new Date(Number(text)).toISOString().replace("T", " ").slice(0, 19) : text;
 
 /** The records received, per form, with their deciphered values under their column names. */
 export function recordsPage(world: World): string {
@@ -27,7 +28,9 @@ export function recordsPage(world: World): string {
       .join("\n");
     return (
       `<section><h2>${html(form.title.en)} <small>(form ${html(form.sid)}, ${records.length} received)</small></h2>` +
-      (records.length === 0 ? `<p>No records yet.</p>` : `<div class="scroll"><table><thead>${head}</thead><tbody>${rows}</tbody></table></div>`) +
+      (records.length === 0
+        ? `<p>No records yet.</p>`
+        : `<div class="scroll"><table><thead>${head}</thead><tbody>${rows}</tbody></table></div>`) +
       `</section>`
     );
   });

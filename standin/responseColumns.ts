@@ -35,9 +35,13 @@ export function responseColumns(form: FormDefinition): ResponseColumn[] {
       const subs = question.subquestions ?? [];
       if (subs.length === 0) columns.push({ name: fieldName(form.sid, group.gid, question), label: question.title });
       for (const sub of subs) {
-        columns.push({ name: fieldName(form.sid, group.gid, question, sub.title), label: `${question.title} ${sub.title}` });
+        columns.push({
+          name: fieldName(form.sid, group.gid, question, sub.title),
+          label: `${question.title} ${sub.title}`,
+        });
       }
-      if (question.other) columns.push({ name: fieldName(form.sid, group.gid, question, "other"), label: `${question.title} other` });
+      if (question.other)
+        columns.push({ name: fieldName(form.sid, group.gid, question, "other"), label: `${question.title} other` });
     }
   }
   return columns;

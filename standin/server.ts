@@ -102,7 +102,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   }
 
   /** An injected fault that answers in place of the operation, after its delay; null to go on. */
-  async function injected(operation: string): Promise<{ fault: Fault | null; answer: { status: number; body: string } | null }> {
+  async function injected(
+    operation: string,
+  ): Promise<{ fault: Fault | null; answer: { status: number; body: string } | null }> {
     const fault = faults.take(operation);
     if (fault?.delayMs) await pause(fault.delayMs);
     return { fault, answer: fault ? faultAnswer(fault) : null };
@@ -115,7 +117,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     const reading = readOperation(endpoint, config, request.headers["content-type"] ?? "", text);
     if (!reading.ok) {
       const { outcome } = reading;
-      logged(request, url, { status: outcome.status, operation: outcome.operation?.name ?? null, request: outcome.request, notes: ["refused"] });
+      logged(request, url, {
+        status: outcome.status,
+        operation: outcome.operation?.name ?? null,
+        request: outcome.request,
+        notes: ["refused"],
+      });
       send(response, outcome.status, headers, outcome.body);
       return;
     }
@@ -123,7 +130,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     const notes: string[] = [];
     const { fault, answer } = await injected(operation.name);
     if (answer) {
-      logged(request, url, { status: answer.status, operation: operation.name, request: loggedRequest, notes: ["injected fault"] });
+      logged(request, url, {
+        status: answer.status,
+        operation: operation.name,
+        request: loggedRequest,
+        notes: ["injected fault"],
+      });
       send(response, answer.status, headers, answer.body);
       return;
     }
@@ -138,10 +150,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     };
     const outcome = runOperation(endpoint, operation, element, context, config);
     logged(request, url, { status: outcome.status, operation: operation.name, request: loggedRequest, notes });
-    send(response, outcome.status, outcome.setCookies.length > 0 ? { ...headers, "Set-Cookie": outcome.setCookies } : headers, outcome.body);
+    send(
+      response,
+      outcome.status,
+      outcome.setCookies.length > 0 ? { ...headers, "Set-Cookie": outcome.setCookies } : headers,
+      outcome.body,
+    );
   }
 
-  async function handlePostcode(request: IncomingMessage, response: ServerResponse, url: URL, name: string, lookup: (q: URLSearchParams) => unknown[]) {
+  async function handlePostcode(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    name: string,
+    lookup: (q: URLSearchParams) => unknown[],
+  ) {
     const headers = { ...corsHeaders(request), "Content-Type": "application/json; charset=utf-8" };
     const { answer } = await injected(name);
     const status = answer?.status ?? 200;
@@ -153,8 +176,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     const json = { "Content-Type": "application/json; charset=utf-8" };
     // Only this machine drives the stand-in, and only with JSON, which a page elsewhere cannot send
     // here without a preflight that the control API never grants.
-    if (!isLoopback(request.socket.remoteAddress)) return send(response, 403, json, JSON.stringify({ ok: false, reason: "loopback only" }));
-    if (request.method === "POST" && !(request.headers["content-type"] ?? "").toLowerCase().startsWith("application/json")) {
+    if (!isLoopback(request.socket.remoteAddress))
+      return send(response, 403, json, JSON.stringify({ ok: false, reason: "loopback only" }));
+    if (
+      request.method === "POST" &&
+      !(request.headers["content-type"] ?? "").toLowerCase().startsWith("application/json")
+    ) {
       return send(response, 415, json, JSON.stringify({ ok: false, reason: "send Content-Type: application/json" }));
     }
     let body: unknown = undefined;
@@ -177,9 +204,15 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     if (request.method === "OPTIONS") return send(response, 204, preflightHeaders(request), "");
     if (ENDPOINTS.has(path)) {
       if (request.method === "POST") return handleSoap(request, response, url, text);
-      return send(response, 405, { ...corsHeaders(request), Allow: "POST", "Content-Type": "text/plain; charset=utf-8" }, "POST a SOAP envelope here");
+      return send(
+        response,
+        405,
+        { ...corsHeaders(request), Allow: "POST", "Content-Type": "text/plain; charset=utf-8" },
+        "POST a SOAP envelope here",
+      );
     }
-    if (request.method === "GET" && path === UK_LOOKUP_PATH) return handlePostcode(request, response, url, "postcodeUK", ukLookup);
+    if (request.method === "GET" && path === UK_LOOKUP_PATH)
+      return handlePostcode(request, response, url, "postcodeUK", ukLookup);
     if (request.method === "GET" && path === INTERNATIONAL_LOOKUP_PATH) {
       return handlePostcode(request, response, url, "postcodeInternational", internationalLookup);
     }
@@ -187,7 +220,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       return send(
         response,
         200,
-        { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
+        {
+          "Content-Type": "text/html; charset=utf-8",
+          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+        },
         recordsPage(world),
       );
     }
@@ -198,7 +234,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     handle(request, response).catch((e: unknown) => {
       const tooLarge = e instanceof BodyTooLarge;
       if (!response.headersSent) {
-        send(response, tooLarge ? 413 : 500, { ...corsHeaders(request), "Content-Type": "text/plain; charset=utf-8" }, e instanceof Error ? e.message : String(e));
+        send(
+          response,
+          tooLarge ? 413 : 500,
+          { ...corsHeaders(request), "Content-Type": "text/plain; charset=utf-8" },
+          e instanceof Error ? e.message : String(e),
+        );
       } else response.end();
     });
   });

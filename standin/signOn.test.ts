@@ -16,7 +16,11 @@ const track = <T extends { standin: RunningStandin } | RunningStandin>(value: T)
 const getSession = (userName: string, password: string) =>
   signOnRequest("getSessionRequest", "getSession", [field("userName", userName), field("password", password)]);
 const validate = (id: string, userName: string, password: string) =>
-  signOnRequest("validateSessionRequest", "validateSession", [field("ssoSessionId", id), field("userName", userName), field("password", password)]);
+  signOnRequest("validateSessionRequest", "validateSession", [
+    field("ssoSessionId", id),
+    field("userName", userName),
+    field("password", password),
+  ]);
 
 describe("sign-on", () => {
   it.each([
@@ -43,7 +47,9 @@ describe("sign-on", () => {
   it("takes a password holding & and < as typed", async () => {
     const standin = track(await startStandin({ port: 0 }));
     const password = `a&b<c>"d'`;
-    await controlCall(standin.url, "POST", "/control/scenario", { users: [{ userName: "odd", password, roles: ["briscaCapture"] }] });
+    await controlCall(standin.url, "POST", "/control/scenario", {
+      users: [{ userName: "odd", password, roles: ["briscaCapture"] }],
+    });
     const reply = await soapClient(standin.url).call(PATHS.signOn, getSession("odd", password));
     expect(reply.texts(ns.signOn, "ssoSession")).toHaveLength(1);
   });
@@ -52,7 +58,9 @@ describe("sign-on", () => {
     const standin = track(await startStandin({ port: 0, sessionTtlMs: 300 }));
     const soap = soapClient(standin.url);
     const first = await soap.call(PATHS.signOn, getSession("capture@kestrin-events.example", "Kestrin-Capture-1"));
-    const id = first.document.getElementsByTagNameNS(ns.signOn, "ssoSession")[0].getElementsByTagName("id")[0].textContent!;
+    const id = first.document
+      .getElementsByTagNameNS(ns.signOn, "ssoSession")[0]
+      .getElementsByTagName("id")[0].textContent!;
 
     const kept = await soap.call(PATHS.signOn, validate(id, "capture", "Kestrin-Capture-1"));
     expect(kept.texts(ns.signOn, "ssoSessionId")).toEqual([id]);
@@ -74,14 +82,23 @@ describe("sign-on", () => {
     expect(serialNo).toMatch(/^KE\d{6}$/);
     expect(ssoSessionId).toMatch(/^[0-9a-f]{32}$/);
 
-    const wrongDevice = await soap.call(PATHS.signOn, signOnRequest("loginRequest", "login", [field("userName", serialNo), field("password", "other")]));
+    const wrongDevice = await soap.call(
+      PATHS.signOn,
+      signOnRequest("loginRequest", "login", [field("userName", serialNo), field("password", "other")]),
+    );
     expect(wrongDevice.texts(ns.signOn, "ssoSessionId")).toEqual([""]);
 
     const register = {
       action: "/base/service/admin/AdminService/registerDevice",
       namespace: ns.baseAdmin,
       element: "registerBriscaDeviceRequest",
-      fields: [field("companyName", "Kestrin Events"), field("deviceId", "d2"), field("osPlatform", "iOS"), field("osVersion", "17"), field("deviceName", "iPad")],
+      fields: [
+        field("companyName", "Kestrin Events"),
+        field("deviceId", "d2"),
+        field("osPlatform", "iOS"),
+        field("osVersion", "17"),
+        field("deviceName", "iPad"),
+      ],
     };
     await soap.call(PATHS.signOn, getSession("capture", "Kestrin-Capture-1"));
     const byCaptureUser = await soap.call(PATHS.baseAdmin, register);
@@ -121,14 +138,24 @@ describe("the user download", () => {
       const [batch] = reply.document.getElementsByTagNameNS(ns.baseAdmin, "userBatch");
       const text = (name: string, root: Element = batch) => root.getElementsByTagName(name)[0]?.textContent ?? "";
       const p = batch.getElementsByTagName("paginator")[0];
-      paginator = { currentPage: text("currentPage", p), pageCount: text("pageCount", p), userId: text("userId", p), version: text("version", p) };
-      pages.push({ currentPage: paginator.currentPage, pageCount: paginator.pageCount, concurrent: text("concurrent") });
+      paginator = {
+        currentPage: text("currentPage", p),
+        pageCount: text("pageCount", p),
+        userId: text("userId", p),
+        version: text("version", p),
+      };
+      pages.push({
+        currentPage: paginator.currentPage,
+        pageCount: paginator.pageCount,
+        concurrent: text("concurrent"),
+      });
       if (text("concurrent") !== "true") {
         users.length = 0;
         paginator = FRESH;
         continue;
       }
-      for (const user of Array.from(batch.getElementsByTagName("users"))) users.push(user.getElementsByTagName("userName")[0].textContent!);
+      for (const user of Array.from(batch.getElementsByTagName("users")))
+        users.push(user.getElementsByTagName("userName")[0].textContent!);
       if (Number(paginator.currentPage) >= Number(paginator.pageCount)) return { users, pages, batch };
     }
   }
@@ -144,21 +171,34 @@ describe("the user download", () => {
     expect(users).toHaveLength(120);
     expect(new Set(users).size).toBe(120);
 
-    const first = (await soap.call(PATHS.baseAdmin, page(FRESH))).document.getElementsByTagNameNS(ns.baseAdmin, "userBatch")[0];
+    const first = (await soap.call(PATHS.baseAdmin, page(FRESH))).document.getElementsByTagNameNS(
+      ns.baseAdmin,
+      "userBatch",
+    )[0];
     expect(first.getElementsByTagName("hostName")[0].textContent).toBe(standin.url);
     expect(first.getElementsByTagName("userGroupDesc")[0].textContent).toBe("Kestrin Events UK sales");
     const manager = first.getElementsByTagName("users")[0];
     const digest = createHash("md5").update("Kestrin-Manager-1").digest("base64");
     expect(manager.getElementsByTagName("password")[0].textContent).toBe(`{MD5}${digest}`);
-    expect(Array.from(manager.getElementsByTagName("roleName"), (r) => r.textContent)).toEqual(["remoteAdmin", "briscaCapture"]);
+    expect(Array.from(manager.getElementsByTagName("roleName"), (r) => r.textContent)).toEqual([
+      "remoteAdmin",
+      "briscaCapture",
+    ]);
   });
 
   it("answers a concurrent change on the second page, and a fresh paginator then starts over", async () => {
     const { standin, soap } = track(await enrolledDevice());
     const { users, pages } = await download(soap, async (n) => {
-      if (n === 2) await controlCall(standin.url, "POST", "/control/fault", { operation: "getBriscaUsers", concurrent: true });
+      if (n === 2)
+        await controlCall(standin.url, "POST", "/control/fault", { operation: "getBriscaUsers", concurrent: true });
     });
-    expect(pages.map((p) => `${p.currentPage}/${p.pageCount} ${p.concurrent}`)).toEqual(["1/3 true", "2/3 false", "1/3 true", "2/3 true", "3/3 true"]);
+    expect(pages.map((p) => `${p.currentPage}/${p.pageCount} ${p.concurrent}`)).toEqual([
+      "1/3 true",
+      "2/3 false",
+      "1/3 true",
+      "2/3 true",
+      "3/3 true",
+    ]);
     expect(new Set(users).size).toBe(120);
   });
 

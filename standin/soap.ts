@@ -77,7 +77,8 @@ export function writeNode({ name, content }: XmlNode): string {
 
 /** The prefix of the answer namespace: the answer element and the elements looked up by namespace. */
 export const ANSWER_PREFIX = "a";
-export const answerNode = (name: string, content: XmlContent = []): XmlNode => node(`${ANSWER_PREFIX}:${name}`, content);
+export const answerNode = (name: string, content: XmlContent = []): XmlNode =>
+  node(`${ANSWER_PREFIX}:${name}`, content);
 
 /** An answer envelope; the children of the answer's namespaced elements stay in no namespace. */
 export function answerEnvelope(action: string, namespace: string, name: string, content: readonly XmlNode[]): string {

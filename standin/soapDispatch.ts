@@ -32,13 +32,20 @@ export function readOperation(
   const { element, action } = reading.request;
   const logged = logElement(element, MASKED);
   const namespace = config.namespaces[endpoint.requestNamespace];
-  const operation = endpoint.operations.find((op) => op.element === element.localName && element.namespaceURI === namespace);
-  if (!operation) return refused(`No operation {${element.namespaceURI ?? ""}}${element.localName} at ${endpoint.path}`, logged);
+  const operation = endpoint.operations.find(
+    (op) => op.element === element.localName && element.namespaceURI === namespace,
+  );
+  if (!operation)
+    return refused(`No operation {${element.namespaceURI ?? ""}}${element.localName} at ${endpoint.path}`, logged);
   if (action !== config.actionBase + operation.action) {
     return refused(`Action ${JSON.stringify(action)} does not name ${operation.name}`, logged, operation);
   }
   if (normalisedType(contentType) !== normalisedType(endpoint.contentType)) {
-    return refused(`Content type ${JSON.stringify(contentType)} where ${endpoint.path} takes ${endpoint.contentType}`, logged, operation);
+    return refused(
+      `Content type ${JSON.stringify(contentType)} where ${endpoint.path} takes ${endpoint.contentType}`,
+      logged,
+      operation,
+    );
   }
   return { ok: true, operation, element, logged };
 }
@@ -52,10 +59,21 @@ export function faultAnswer(fault: Fault): { status: number; body: string } | nu
   return fault.body !== undefined ? { status: 200, body: fault.body } : null;
 }
 
-export function runOperation(endpoint: Endpoint, operation: Operation, element: Element, context: OperationContext, config: BriscaConfig) {
+export function runOperation(
+  endpoint: Endpoint,
+  operation: Operation,
+  element: Element,
+  context: OperationContext,
+  config: BriscaConfig,
+) {
   const result = operation.answer(element, context);
   if (result.kind === "fault") return { status: 500, body: faultEnvelope("Sender", result.reason), setCookies: [] };
   const name = operation.element.replace(/Request$/, "Response");
-  const body = answerEnvelope(`${config.actionBase}${operation.action}Response`, config.namespaces[endpoint.answerNamespace], name, result.content);
+  const body = answerEnvelope(
+    `${config.actionBase}${operation.action}Response`,
+    config.namespaces[endpoint.answerNamespace],
+    name,
+    result.content,
+  );
   return { status: 200, body, setCookies: result.setCookies ?? [] };
 }

@@ -36,7 +36,9 @@ export interface TemplateDefinition {
   files: readonly TemplateFile[];
 }
 
-export type ReferenceLists = Readonly<Record<string, { element: string; entries: readonly Readonly<Record<string, string>>[] }>>;
+export type ReferenceLists = Readonly<
+  Record<string, { element: string; entries: readonly Readonly<Record<string, string>>[] }>
+>;
 
 export interface DeviceDefinition {
   serialNo: string;

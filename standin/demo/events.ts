@@ -13,7 +13,11 @@ export function demoEvents(now: Date): EventDefinition[] {
       endDate: at(3, 18),
       timezone: "Europe/London",
       timezoneOffset: "+00:00",
-      eventDesc: { en: "Northern Motor Show, Leeds", de: "Northern Motor Show, Leeds", fr: "Salon automobile du Nord, Leeds" },
+      eventDesc: {
+        en: "Northern Motor Show, Leeds",
+        de: "Northern Motor Show, Leeds",
+        fr: "Salon automobile du Nord, Leeds",
+      },
       standDesc: { en: "Hall 2, stand B14", de: "Halle 2, Stand B14", fr: "Hall 2, stand B14" },
     },
     {
@@ -31,7 +35,11 @@ export function demoEvents(now: Date): EventDefinition[] {
       endDate: at(-37, 18),
       timezone: "Europe/Paris",
       timezoneOffset: "+01:00",
-      eventDesc: { en: "Paris Van Fair (ended)", de: "Pariser Transportermesse (beendet)", fr: "Salon de l'utilitaire, Paris (terminé)" },
+      eventDesc: {
+        en: "Paris Van Fair (ended)",
+        de: "Pariser Transportermesse (beendet)",
+        fr: "Salon de l'utilitaire, Paris (terminé)",
+      },
       standDesc: { en: "Pavilion 1, stand C3", de: "Pavillon 1, Stand C3", fr: "Pavillon 1, stand C3" },
     },
     {
@@ -40,7 +48,11 @@ export function demoEvents(now: Date): EventDefinition[] {
       endDate: at(32, 18),
       timezone: "Europe/London",
       timezoneOffset: "+00:00",
-      eventDesc: { en: "Scottish Dealer Day, Edinburgh", de: "Schottischer Händlertag, Edinburgh", fr: "Journée des concessionnaires, Édimbourg" },
+      eventDesc: {
+        en: "Scottish Dealer Day, Edinburgh",
+        de: "Schottischer Händlertag, Edinburgh",
+        fr: "Journée des concessionnaires, Édimbourg",
+      },
       standDesc: { en: "Main hall", de: "Haupthalle", fr: "Grande salle" },
     },
   ];

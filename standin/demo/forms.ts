@@ -24,7 +24,9 @@ const text = (qid: number, title: string, texts: Texts, extra: Partial<Question>
 const sub = (qid: number, title: string, texts: Texts): SubQuestion => ({ qid, title, text: texts });
 
 const eventSetting = (qid: number, css: string): Question =>
-  text(qid, "event", t("Event and stand", "Messe und Stand", "Salon et stand"), { css: `ssUserDefault ssStand ${css}` });
+  text(qid, "event", t("Event and stand", "Messe und Stand", "Salon et stand"), {
+    css: `ssUserDefault ssStand ${css}`,
+  });
 
 const dealerQuestion = (qid: number): Question =>
   text(qid, "dealer", t("Preferred dealer", "Bevorzugter Händler", "Concessionnaire préféré"), { css: "dealerSelect" });
@@ -86,8 +88,14 @@ export function demoForms(now: Date): FormDefinition[] {
               { code: "DR", text: t("Dr", "Dr.", "Dr") },
             ],
           },
-          text(410202, "firstName", t("First name", "Vorname", "Prénom"), { css: "inputCapitalise input40 wbInline", mandatory: true }),
-          text(410203, "lastName", t("Last name", "Nachname", "Nom"), { css: "inputCapitalise input40 wbInline", mandatory: true }),
+          text(410202, "firstName", t("First name", "Vorname", "Prénom"), {
+            css: "inputCapitalise input40 wbInline",
+            mandatory: true,
+          }),
+          text(410203, "lastName", t("Last name", "Nachname", "Nom"), {
+            css: "inputCapitalise input40 wbInline",
+            mandatory: true,
+          }),
           text(410204, "companyName", t("Company", "Firma", "Société"), { css: "company input80 wbNewLine" }),
           text(410205, "email", t("E-mail", "E-Mail", "E-mail"), { css: "inputEmail input80 wbNewLine" }),
           text(410206, "phone", t("Telephone", "Telefon", "Téléphone"), { css: "inputTel input40" }),
@@ -99,7 +107,9 @@ export function demoForms(now: Date): FormDefinition[] {
         name: t("Address", "Adresse", "Adresse"),
         css: "2col",
         questions: [
-          text(410301, "postcode", t("Postcode", "Postleitzahl", "Code postal"), { css: "postcode address input15 inputUppercase" }),
+          text(410301, "postcode", t("Postcode", "Postleitzahl", "Code postal"), {
+            css: "postcode address input15 inputUppercase",
+          }),
           text(410302, "line1", t("Address line 1", "Adresszeile 1", "Adresse ligne 1"), { css: "line1 address" }),
           text(410303, "line2", t("Address line 2", "Adresszeile 2", "Adresse ligne 2"), { css: "line2 address" }),
           text(410304, "town", t("Town", "Ort", "Ville"), { css: "town address" }),
@@ -140,10 +150,15 @@ export function demoForms(now: Date): FormDefinition[] {
             ],
             defaults: [{ value: "A3" }],
           },
-          text(410403, "testDrive", t("Preferred test drive date", "Wunschtermin Probefahrt", "Date d'essai souhaitée"), {
-            type: "D",
-            css: "dateFuture hide",
-          }),
+          text(
+            410403,
+            "testDrive",
+            t("Preferred test drive date", "Wunschtermin Probefahrt", "Date d'essai souhaitée"),
+            {
+              type: "D",
+              css: "dateFuture hide",
+            },
+          ),
           dealerQuestion(410404),
           {
             qid: 410405,
@@ -182,7 +197,9 @@ export function demoForms(now: Date): FormDefinition[] {
         name: t("Your own questions", "Eigene Fragen", "Vos propres questions"),
         questions: [
           text(410501, "custom1", t("Own question 1", "Eigene Frage 1", "Question libre 1"), { css: "customQ" }),
-          text(410502, "custom1Name", t("Own question 1", "Eigene Frage 1", "Question libre 1"), { css: "customA ssHidable hidden" }),
+          text(410502, "custom1Name", t("Own question 1", "Eigene Frage 1", "Question libre 1"), {
+            css: "customA ssHidable hidden",
+          }),
           text(410503, "custom2", t("Own question 2", "Eigene Frage 2", "Question libre 2"), { css: "customQ" }),
           text(410504, "custom2Name", t("Own question 2", "Eigene Frage 2", "Question libre 2"), {
             css: "customA customOff ssHidable hidden",
@@ -211,7 +228,13 @@ export function demoForms(now: Date): FormDefinition[] {
             mandatory: true,
             answers: YES_NO,
           },
-          { qid: 410603, type: "T", title: "signature", text: t("Signature", "Unterschrift", "Signature"), css: "signature hide" },
+          {
+            qid: 410603,
+            type: "T",
+            title: "signature",
+            text: t("Signature", "Unterschrift", "Signature"),
+            css: "signature hide",
+          },
         ],
       },
     ],
@@ -242,14 +265,21 @@ export function demoForms(now: Date): FormDefinition[] {
         gid: 4202,
         name: t("Driver", "Fahrer", "Conducteur"),
         questions: [
-          text(420201, "fullName", t("Full name", "Vollständiger Name", "Nom complet"), { css: "input80 wbInline", mandatory: true }),
+          text(420201, "fullName", t("Full name", "Vollständiger Name", "Nom complet"), {
+            css: "input80 wbInline",
+            mandatory: true,
+          }),
           text(420202, "email", t("E-mail", "E-Mail", "E-mail"), { css: "inputEmail wbNewLine", mandatory: true }),
           text(420203, "phone", t("Telephone", "Telefon", "Téléphone"), { css: "inputTel" }),
           {
             qid: 420204,
             type: "L",
             title: "licence",
-            text: t("Do you hold a full driving licence?", "Haben Sie einen Führerschein?", "Avez-vous un permis de conduire ?"),
+            text: t(
+              "Do you hold a full driving licence?",
+              "Haben Sie einen Führerschein?",
+              "Avez-vous un permis de conduire ?",
+            ),
             css: "horizontal",
             mandatory: true,
             answers: YES_NO,
@@ -272,7 +302,15 @@ export function demoForms(now: Date): FormDefinition[] {
         name: t("Booking", "Buchung", "Réservation"),
         css: "2col",
         questions: [
-          { qid: 420301, type: "!", title: "model", text: t("Model", "Modell", "Modèle"), other: true, mandatory: true, answers: MODELS },
+          {
+            qid: 420301,
+            type: "!",
+            title: "model",
+            text: t("Model", "Modell", "Modèle"),
+            other: true,
+            mandatory: true,
+            answers: MODELS,
+          },
           text(420302, "date", t("Date", "Datum", "Date"), { type: "D", css: "date", mandatory: true }),
           {
             qid: 420303,
@@ -294,7 +332,11 @@ export function demoForms(now: Date): FormDefinition[] {
   const quickScan: FormDefinition = {
     sid: 41003,
     title: t("Badge quick scan", "Ausweis-Schnellerfassung", "Scan rapide de badge"),
-    description: t("Scan a badge and rate the lead", "Ausweis scannen und Kontakt bewerten", "Scanner un badge et noter le contact"),
+    description: t(
+      "Scan a badge and rate the lead",
+      "Ausweis scannen und Kontakt bewerten",
+      "Scanner un badge et noter le contact",
+    ),
     template: "kestrin-basic",
     version: 1,
     templateVersion: 1,
@@ -306,11 +348,19 @@ export function demoForms(now: Date): FormDefinition[] {
         name: t("Badge", "Ausweis", "Badge"),
         css: "3col",
         questions: [
-          text(430101, "badge", t("Badge number", "Ausweisnummer", "Numéro de badge"), { css: "barcode input40 wbInline", mandatory: true }),
-          text(430102, "purchaseYear", t("Year of next purchase", "Jahr des nächsten Kaufs", "Année du prochain achat"), {
-            type: "D",
-            css: "yearOnly",
+          text(430101, "badge", t("Badge number", "Ausweisnummer", "Numéro de badge"), {
+            css: "barcode input40 wbInline",
+            mandatory: true,
           }),
+          text(
+            430102,
+            "purchaseYear",
+            t("Year of next purchase", "Jahr des nächsten Kaufs", "Année du prochain achat"),
+            {
+              type: "D",
+              css: "yearOnly",
+            },
+          ),
           {
             qid: 430103,
             type: "!",
@@ -336,7 +386,10 @@ export function demoForms(now: Date): FormDefinition[] {
             title: "interest",
             text: t("Interest", "Interesse", "Intérêt"),
             help: t("Low … High", "Gering … Hoch", "Faible … Fort"),
-            subquestions: [sub(43020101, "SQ001", t("Product", "Produkt", "Produit")), sub(43020102, "SQ002", t("Price", "Preis", "Prix"))],
+            subquestions: [
+              sub(43020101, "SQ001", t("Product", "Produkt", "Produit")),
+              sub(43020102, "SQ002", t("Price", "Preis", "Prix")),
+            ],
           },
           { qid: 430202, type: "T", title: "comment", text: t("Comment", "Kommentar", "Commentaire"), css: "ocr" },
         ],

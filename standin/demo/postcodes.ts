@@ -20,7 +20,14 @@ export interface InternationalStreet {
   State: string;
 }
 
-const uk = (Postcode: string, PostTown: string, County: string, lines: [string, string, string], Company = "", PoBox = ""): UkAddress => ({
+const uk = (
+  Postcode: string,
+  PostTown: string,
+  County: string,
+  lines: [string, string, string],
+  Company = "",
+  PoBox = "",
+): UkAddress => ({
   Company,
   Line1: lines[0],
   Line2: lines[1],
@@ -48,20 +55,23 @@ export const UK_ADDRESSES: Readonly<Record<string, readonly UkAddress[]>> = {
 };
 
 /** Streets by country code and postal code. */
-export const INTERNATIONAL_STREETS: Readonly<Record<string, Readonly<Record<string, readonly InternationalStreet[]>>>> = {
-  DE: {
-    "80331": [
-      { Street: "Marienplatz", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
-      { Street: "Kaufingerstraße", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
-      { Street: "Sendlinger Straße", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
-    ],
-    "10117": [{ Street: "Unter den Linden", District: "Mitte", City: "Berlin", State: "Berlin" }],
-  },
-  FR: {
-    "75001": [
-      { Street: "Rue de Rivoli", District: "1er Arrondissement", City: "Paris", State: "Île-de-France" },
-      { Street: "Rue Saint-Honoré", District: "1er Arrondissement", City: "Paris", State: "Île-de-France" },
-    ],
-    "69002": [{ Street: "Place Bellecour", District: "2e Arrondissement", City: "Lyon", State: "Auvergne-Rhône-Alpes" }],
-  },
-};
+export const INTERNATIONAL_STREETS: Readonly<Record<string, Readonly<Record<string, readonly InternationalStreet[]>>>> =
+  {
+    DE: {
+      "80331": [
+        { Street: "Marienplatz", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
+        { Street: "Kaufingerstraße", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
+        { Street: "Sendlinger Straße", District: "Altstadt-Lehel", City: "München", State: "Bayern" },
+      ],
+      "10117": [{ Street: "Unter den Linden", District: "Mitte", City: "Berlin", State: "Berlin" }],
+    },
+    FR: {
+      "75001": [
+        { Street: "Rue de Rivoli", District: "1er Arrondissement", City: "Paris", State: "Île-de-France" },
+        { Street: "Rue Saint-Honoré", District: "1er Arrondissement", City: "Paris", State: "Île-de-France" },
+      ],
+      "69002": [
+        { Street: "Place Bellecour", District: "2e Arrondissement", City: "Lyon", State: "Auvergne-Rhône-Alpes" },
+      ],
+    },
+  };

@@ -59,7 +59,8 @@ function applyOverride(form: FormDefinition, override: FormOverride): FormDefini
 
 /** Builds a scenario from a control request, checking every member; dates follow `now`. */
 export function buildScenario(request: unknown, now: Date): ScenarioReading {
-  if (typeof request !== "object" || request === null || Array.isArray(request)) return { ok: false, reason: "A scenario is a JSON object" };
+  if (typeof request !== "object" || request === null || Array.isArray(request))
+    return { ok: false, reason: "A scenario is a JSON object" };
   const given = request as Record<string, unknown>;
   const unknown = Object.keys(given).filter((key) => !["name", "forms", "users", "userGroup", "devices"].includes(key));
   if (unknown.length > 0) return { ok: false, reason: `Unknown scenario members: ${unknown.join(", ")}` };
@@ -69,10 +70,13 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
   const baseUsers = demoUsers();
   const users =
     name === "few-users"
-      ? baseUsers.filter((u) => u.userName === DEMO_SIGN_INS.manager.userName || u.userName === DEMO_SIGN_INS.capture.userName)
+      ? baseUsers.filter(
+          (u) => u.userName === DEMO_SIGN_INS.manager.userName || u.userName === DEMO_SIGN_INS.capture.userName,
+        )
       : baseUsers;
   const extra = Array.isArray(given.users) ? given.users.map(readUser) : given.users === undefined ? [] : [null];
-  if (extra.some((user) => user === null)) return { ok: false, reason: "users are objects with userName, password and roles" };
+  if (extra.some((user) => user === null))
+    return { ok: false, reason: "users are objects with userName, password and roles" };
   const added = extra as UserDefinition[];
   if (new Set([...users, ...added].map((u) => u.userName)).size !== users.length + added.length) {
     return { ok: false, reason: "user names must be unique" };
@@ -80,11 +84,18 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
 
   let forms = name === "no-forms" ? [] : demoForms(now);
   if (given.forms !== undefined) {
-    if (typeof given.forms !== "object" || given.forms === null) return { ok: false, reason: "forms maps form ids to changes" };
+    if (typeof given.forms !== "object" || given.forms === null)
+      return { ok: false, reason: "forms maps form ids to changes" };
     for (const [sid, override] of Object.entries(given.forms as Record<string, unknown>)) {
       const o = override as Record<string, unknown>;
       if (!forms.some((f) => String(f.sid) === sid)) return { ok: false, reason: `No form ${sid} in this scenario` };
-      if (typeof o !== "object" || o === null || !isCount(o.version) || !isCount(o.templateVersion) || !isCount(o.maxResponseId)) {
+      if (
+        typeof o !== "object" ||
+        o === null ||
+        !isCount(o.version) ||
+        !isCount(o.templateVersion) ||
+        !isCount(o.maxResponseId)
+      ) {
         return { ok: false, reason: "form changes hold whole numbers: version, templateVersion, maxResponseId" };
       }
       if (o.expires !== undefined && !isText(o.expires)) return { ok: false, reason: "expires is text" };
@@ -92,12 +103,23 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
     }
   }
 
-  const userGroup = given.userGroup === undefined ? { userGroupDesc: "Kestrin Events UK sales", email: "uk-sales@kestrin-events.example" } : given.userGroup;
-  if (userGroup !== null && (typeof userGroup !== "object" || !isText((userGroup as Record<string, unknown>).userGroupDesc) || !isText((userGroup as Record<string, unknown>).email))) {
+  const userGroup =
+    given.userGroup === undefined
+      ? { userGroupDesc: "Kestrin Events UK sales", email: "uk-sales@kestrin-events.example" }
+      : given.userGroup;
+  if (
+    userGroup !== null &&
+    (typeof userGroup !== "object" ||
+      !isText((userGroup as Record<string, unknown>).userGroupDesc) ||
+      !isText((userGroup as Record<string, unknown>).email))
+  ) {
     return { ok: false, reason: "userGroup is null or holds userGroupDesc and email" };
   }
   const devices = given.devices ?? [];
-  if (!Array.isArray(devices) || !devices.every((d) => isText(d?.serialNo) && d.serialNo !== "" && isText(d?.deviceId))) {
+  if (
+    !Array.isArray(devices) ||
+    !devices.every((d) => isText(d?.serialNo) && d.serialNo !== "" && isText(d?.deviceId))
+  ) {
     return { ok: false, reason: "devices are objects with serialNo and deviceId" };
   }
 

@@ -7,7 +7,10 @@ import { POSTCODE_ACCOUNT } from "./postcodes";
  * is written as a \u escape.
  */
 export const asciiJson = (value: unknown): string =>
-  JSON.stringify(value, null, 1).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  JSON.stringify(value, null, 1).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 
 const DEALERS = [
   { key: "D01", label: "Kestrin Leeds", code: "LDS", lat: 53.8, long: -1.55 },
@@ -29,7 +32,11 @@ const DISTRICTS = [
 
 const leadData = {
   values: [
-    { object: "dynamicDropdown", key: "dealer", value: { css_class: ".dealerSelect", primary_tag: "dealer", secondary_tag: "", uname_prop: "code" } },
+    {
+      object: "dynamicDropdown",
+      key: "dealer",
+      value: { css_class: ".dealerSelect", primary_tag: "dealer", secondary_tag: "", uname_prop: "code" },
+    },
     ...DEALERS.map(({ key, ...value }) => ({ object: "dealer", key, value })),
     ...DISTRICTS.map(({ key, ...value }) => ({ object: "postcode", key, value })),
   ],

@@ -6,7 +6,20 @@ export const DEMO_SIGN_INS = {
   capture: { userName: "capture", email: "capture@kestrin-events.example", password: "Kestrin-Capture-1" },
 } as const;
 
-const FIRST_NAMES = ["Anna", "Ben", "Chloé", "Dieter", "Emma", "François", "Greta", "Hugo", "Ines", "Jonas", "Klara", "Luc"];
+const FIRST_NAMES = [
+  "Anna",
+  "Ben",
+  "Chloé",
+  "Dieter",
+  "Emma",
+  "François",
+  "Greta",
+  "Hugo",
+  "Ines",
+  "Jonas",
+  "Klara",
+  "Luc",
+];
 const LAST_NAMES = ["Archer", "Bauer", "Clément", "Dubois", "Evans", "Fischer", "Girard", "Hughes", "Ivanova", "Jäger"];
 
 /** The further capture users that fill the user pages; their password is "Staff-" and their number. */

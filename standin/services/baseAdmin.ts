@@ -1,4 +1,12 @@
-import { answer, asDevice, DEFAULT_CONTENT_TYPE, refuse, signedOn, type Endpoint, type OperationContext } from "../operation";
+import {
+  answer,
+  asDevice,
+  DEFAULT_CONTENT_TYPE,
+  refuse,
+  signedOn,
+  type Endpoint,
+  type OperationContext,
+} from "../operation";
 import { ANSWER_PREFIX, answerNode, fieldText, fields, node, type XmlNode } from "../soap";
 import type { UserDefinition } from "../world";
 
@@ -65,7 +73,8 @@ export const baseAdminEndpoint: Endpoint = {
           const paginator = fields(request, "paginator")[0];
           const read = (name: string) => (paginator ? fieldText(paginator, name) : "");
           const version = read("version");
-          const concurrent = context.fault?.concurrent !== true && (version === "" || version === String(world.userListVersion));
+          const concurrent =
+            context.fault?.concurrent !== true && (version === "" || version === String(world.userListVersion));
           const users = world.scenario.users;
           const pageSize = Math.min(Math.max(whole(read("pageSize"), DEFAULT_PAGE_SIZE), 1), MAX_PAGE_SIZE);
           const pageCount = Math.max(1, Math.ceil(users.length / pageSize));

@@ -1,4 +1,11 @@
-import { answer, FORM_SERVER_CONTENT_TYPE, FORM_SESSION_COOKIE, refuse, sessionCookie, type Endpoint } from "../operation";
+import {
+  answer,
+  FORM_SERVER_CONTENT_TYPE,
+  FORM_SESSION_COOKIE,
+  refuse,
+  sessionCookie,
+  type Endpoint,
+} from "../operation";
 import { answerNode, fieldText } from "../soap";
 
 /** The form-server session cookie covers the form server's own paths only. */
@@ -19,7 +26,10 @@ export const formServerSessionEndpoint: Endpoint = {
         const principal = signOnSession === "" ? null : context.world.signOn.use(signOnSession);
         if (principal?.kind !== "device") return refuse("The sign-on session is not a valid device session");
         const id = context.world.formSessions.open({ serialNo: principal.serialNo, signOnSession });
-        return answer([answerNode("session", "established")], [sessionCookie(FORM_SESSION_COOKIE, id, FORM_SERVER_PATH)]);
+        return answer(
+          [answerNode("session", "established")],
+          [sessionCookie(FORM_SESSION_COOKIE, id, FORM_SERVER_PATH)],
+        );
       },
     },
   ],

@@ -51,7 +51,8 @@ function importRecord(context: OperationContext, form: FormDefinition, serialNo:
   if (!match) return refusal("the synchronisation id is not SERIAL:ID");
   const [, serial, id] = match;
   if (serial !== serialNo) return refusal("the record comes from another device than the session's");
-  if (context.fault?.refuse?.some((refused) => refused === id || refused === synchronizationId)) return refusal("refused by an injected fault");
+  if (context.fault?.refuse?.some((refused) => refused === id || refused === synchronizationId))
+    return refusal("refused by an injected fault");
   if (values.length !== FIXED_COLUMNS.length + columns.length) {
     return refusal(`${values.length} values where the form has ${FIXED_COLUMNS.length + columns.length} columns`);
   }
@@ -59,10 +60,19 @@ function importRecord(context: OperationContext, form: FormDefinition, serialNo:
   if (fixed.id !== id) return refusal("the id column differs from the synchronisation id");
   const cipherTexts = values.slice(FIXED_COLUMNS.length);
   if (!cipherTexts.every((text) => CIPHER_TEXT.test(text))) return refusal("a response value is not cipher text");
-  const answers = Object.fromEntries(columns.map((column, i) => [column.name, decipher(cipherTexts[i], serial, form.sid)]));
+  const answers = Object.fromEntries(
+    columns.map((column, i) => [column.name, decipher(cipherTexts[i], serial, form.sid)]),
+  );
   const records = context.world.records.get(form.sid) ?? new Map();
   context.world.records.set(form.sid, records);
-  records.set(synchronizationId, { synchronizationId, serialNo: serial, responseId: Number(id), receivedAt: context.now(), fixed, answers });
+  records.set(synchronizationId, {
+    synchronizationId,
+    serialNo: serial,
+    responseId: Number(id),
+    receivedAt: context.now(),
+    fixed,
+    answers,
+  });
   return { synchronizationId, refusal: null };
 }
 
@@ -137,7 +147,9 @@ export const formServiceEndpoint: Endpoint = {
           const form = formOf(context, fieldText(request, "surveyId"));
           if (!form) return refuse("No such form");
           const recordNamespace = context.config.namespaces.formRecord;
-          const records = childElements(request).filter((el) => el.namespaceURI === recordNamespace && el.localName === "importData");
+          const records = childElements(request).filter(
+            (el) => el.namespaceURI === recordNamespace && el.localName === "importData",
+          );
           const verdicts = records.map((record) => importRecord(context, form, serialNo, record));
           for (const v of verdicts) if (v.refusal) context.note(`${v.synchronizationId} refused: ${v.refusal}`);
           const imported = verdicts.filter((v) => v.refusal === null);

@@ -1,4 +1,12 @@
-import { answer, DEFAULT_CONTENT_TYPE, sessionCookie, SIGN_ON_COOKIE, signedOn, type Endpoint, type OperationContext } from "../operation";
+import {
+  answer,
+  DEFAULT_CONTENT_TYPE,
+  sessionCookie,
+  SIGN_ON_COOKIE,
+  signedOn,
+  type Endpoint,
+  type OperationContext,
+} from "../operation";
 import { answerNode, fieldText, node } from "../soap";
 import { passwordDigest, type Principal } from "../world";
 

@@ -20,7 +20,10 @@ const referenceList = (name: string): Operation => ({
       const list = context.world.scenario.referenceLists[name];
       return answer(
         (list?.entries ?? []).map((entry) =>
-          answerNode(list.element, Object.entries(entry).map(([field, value]) => node(field, value))),
+          answerNode(
+            list.element,
+            Object.entries(entry).map(([field, value]) => node(field, value)),
+          ),
         ),
       );
     }),

@@ -23,10 +23,17 @@ export interface SoapReply {
  */
 export function soapClient(baseUrl: string) {
   const cookies = new Map<string, string>();
-  async function call(path: string, body: EnvelopeBody, options: { contentType?: string; withCookies?: boolean; action?: string } = {}) {
+  async function call(
+    path: string,
+    body: EnvelopeBody,
+    options: { contentType?: string; withCookies?: boolean; action?: string } = {},
+  ) {
     const formServer = path.startsWith("/brisca/");
     const envelope = writeEnvelope(config.actionBase, body);
-    const text = options.action === undefined ? envelope : envelope.replace(/<wsa:Action>[^<]*</, `<wsa:Action>${options.action}<`);
+    const text =
+      options.action === undefined
+        ? envelope
+        : envelope.replace(/<wsa:Action>[^<]*</, `<wsa:Action>${options.action}<`);
     const response = await fetch(`${baseUrl}${path}${formServer ? "" : `?noCache=${Date.now()}.${Math.random()}`}`, {
       method: "POST",
       headers: {
@@ -92,7 +99,10 @@ export async function enrolledDevice(options: Parameters<typeof startStandin>[0]
   const soap = soapClient(standin.url);
   await soap.call(
     PATHS.signOn,
-    signOnRequest("getSessionRequest", "getSession", [field("userName", "manager"), field("password", "Kestrin-Manager-1")]),
+    signOnRequest("getSessionRequest", "getSession", [
+      field("userName", "manager"),
+      field("password", "Kestrin-Manager-1"),
+    ]),
   );
   const enrolment = await soap.call(PATHS.baseAdmin, {
     action: "/base/service/admin/AdminService/registerDevice",
