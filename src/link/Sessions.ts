@@ -2,7 +2,7 @@ import type { BriscaConfig } from "../platform/Config";
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
 import { SESSION_TYPE_ADMIN, type Credentials, type SessionType } from "./Credentials";
-import { targetOf, type Endpoint } from "./Endpoints";
+import { formServerOrigin, targetOf, type Endpoint } from "./Endpoints";
 import { element, writeEnvelope, type EnvelopeBody, type XmlElement } from "./Envelope";
 import { firstTextIn, transportFailure } from "./SoapAnswer";
 import type { Delivery, Transport } from "./Transport";
@@ -50,13 +50,14 @@ export const signOnRequest = (
 export function createSessions({ transport, credentials, config, clock, random, log }: SessionsDeps): Sessions {
   const ns = config.namespaces;
 
+  const refusedHost = (): Delivery => {
+    log.error("Form Server Host Refused");
+    return { ok: false, failure: transportFailure("host-refused", "neither https nor http on loopback") };
+  };
+
   async function send(request: SoapRequest, formServerHost: string | null = null): Promise<Delivery> {
     const target = targetOf(request.endpoint, config.platformUrl, formServerHost, clock, random);
-    if (target === null) {
-      log.error("Form Server Host Refused");
-      return { ok: false, failure: transportFailure("host-refused", "not https, nor http on loopback") };
-    }
-    return transport.send(target, writeEnvelope(config.actionBase, request.body));
+    return target === null ? refusedHost() : transport.send(target, writeEnvelope(config.actionBase, request.body));
   }
 
   // The form server keeps a session of its own, opened from the platform's; its answer is not read.
@@ -104,6 +105,8 @@ export function createSessions({ transport, credentials, config, clock, random, 
 
   return {
     async execute(sessionType, request, { secure = true, formServerHost = null } = {}) {
+      // A form server that may not be reached is refused before any session round trip.
+      if (formServerHost !== null && formServerOrigin(formServerHost) === null) return refusedHost();
       if (secure && !(await validateSession(sessionType, formServerHost))) {
         return { ok: false, failure: transportFailure("session-invalid", "") };
       }
