@@ -30,6 +30,8 @@ import { createOpenElsewhere } from "./shell/OpenElsewhere";
 import { createPageEngine, type PageEngine } from "./shell/PageEngine";
 import { createStartup, type Startup } from "./shell/Startup";
 import { createDeviceService, type DeviceService } from "./device/DeviceService";
+import { createSynchronizer, type Synchronizer } from "./link/Synchronizer";
+import { createVantor, type Vantor } from "./link/Vantor";
 import { createUserService, type UserService } from "./sync/UserService";
 import { createLocalization, type Localization } from "./shell/Localization";
 import { createSanitize } from "./shell/Markup";
@@ -78,6 +80,9 @@ export interface Client {
   Notify: Notify;
   WidgetHelper: WidgetHelper;
   DeviceService: DeviceService;
+  /** The request lock: one server operation at a time. */
+  Synchronizer: Synchronizer;
+  Vantor: Vantor;
   UserService: UserService;
   Navigate: Navigate;
   DisplaySurveyService: DisplaySurveyService;
@@ -173,6 +178,19 @@ export function createClient(platform: Platform): Client {
     localiseScreen: (language) => Localization.localiseScreen(language),
     log: getLogger("DeviceService"),
   });
+  const Synchronizer = createSynchronizer(platform.timers);
+  const Vantor = createVantor({
+    config: platform.config,
+    http: platform.http,
+    xmlParser: platform.xmlParser,
+    credentialStore: platform.credentialStore,
+    synchronizer: Synchronizer,
+    device: DeviceService,
+    timers: platform.timers,
+    clock: platform.clock,
+    log: getLogger("Vantor"),
+    onHttpError: HttpErrorRule,
+  });
   const UserService = createUserService({
     userDao: recordsAndSettings.UserDao,
     userRoleDao: recordsAndSettings.UserRoleDao,
@@ -249,6 +267,8 @@ export function createClient(platform: Platform): Client {
     PageEngine,
     HttpErrorRule,
     Startup,
+    Synchronizer,
+    Vantor,
     ...shell,
     DisplaySurveyService,
     ...capture,
