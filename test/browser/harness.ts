@@ -25,6 +25,7 @@ import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { serveClient } from "../../scripts/serve";
+import { startStandin } from "../../standin/server";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const dist = join(projectRoot, "dist");
@@ -86,22 +87,6 @@ function build() {
   rmSync(old, { recursive: true, force: true });
 }
 
-interface Standin {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function startStandin(): Promise<Standin> {
-  const path = join(projectRoot, "standin/server.ts");
-  if (!existsSync(path))
-    throw new Error("The stand-in (standin/server.ts) is not there yet: use startApp({ standin: false })");
-  // Loaded by path so that this file compiles before the stand-in exists.
-  const standin = (await import(/* @vite-ignore */ path)) as {
-    startStandin(options?: { port?: number }): Promise<Standin>;
-  };
-  return standin.startStandin({ port: 0 });
-}
-
 export interface App {
   url: string;
   standinUrl?: string;
@@ -110,7 +95,7 @@ export interface App {
 
 export async function startApp(options: { standin?: boolean; env?: Record<string, string> } = {}): Promise<App> {
   await buildClient();
-  const standin = options.standin === false ? null : await startStandin();
+  const standin = options.standin === false ? null : await startStandin({ port: 0 });
   const overrides = standin ? { BRISCA_PLATFORM_URL: standin.url, BRISCA_POSTCODE_URL: standin.url } : {};
   const server = await serveClient({ root: dist, port: 0, env: { ...overrides, ...options.env } });
   return {

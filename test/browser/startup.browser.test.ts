@@ -15,7 +15,7 @@ describe("start-up in Chromium", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
     mkdirSync(SCREENSHOTS, { recursive: true });
   });
 
