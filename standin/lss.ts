@@ -1,3 +1,4 @@
+import { SURVEY_LANGUAGE_SETTINGS_COLUMNS } from "../src/store/SurveyLanguageSettingsDao";
 import { LANGUAGES, type FormDefinition, type Texts } from "./formDefinition";
 import { fieldName } from "./responseColumns";
 import { node, writeNode } from "./soap";
@@ -65,20 +66,6 @@ function formRow(form: FormDefinition): Row {
     version: form.version,
   };
 }
-
-const LANGUAGE_SETTING_TEXTS = [
-  "surveyls_url",
-  "surveyls_urldescription",
-  "surveyls_endtext",
-  "surveyls_email_invite_subj",
-  "surveyls_email_invite",
-  "surveyls_email_remind_subj",
-  "surveyls_email_remind",
-  "surveyls_email_register_subj",
-  "surveyls_email_register",
-  "surveyls_email_confirm_subj",
-  "surveyls_email_confirm",
-];
 
 /** The form's descriptor in the survey structure layout, every language-bound row once per language. */
 export function writeDescriptor(form: FormDefinition): string {
@@ -192,15 +179,16 @@ export function writeDescriptor(form: FormDefinition): string {
       value: c.value,
     };
   });
-  const settings: Row[] = LANGUAGES.map((language) => ({
-    surveyls_survey_id: sid,
-    surveyls_language: language,
-    surveyls_title: form.title[language],
-    surveyls_description: form.description[language],
-    surveyls_welcometext: "",
-    ...Object.fromEntries(LANGUAGE_SETTING_TEXTS.map((field) => [field, ""])),
-    surveyls_dateformat: 1,
-  }));
+  const settings: Row[] = LANGUAGES.map((language) => {
+    const given: Row = {
+      surveyls_survey_id: sid,
+      surveyls_language: language,
+      surveyls_title: form.title[language],
+      surveyls_description: form.description[language],
+      surveyls_dateformat: 1,
+    };
+    return Object.fromEntries(SURVEY_LANGUAGE_SETTINGS_COLUMNS.map((column) => [column, given[column] ?? ""]));
+  });
   const document = node("document", [
     node("DocType", "Survey"),
     node("DBVersion", 145),

@@ -210,3 +210,62 @@ describe("the user download", () => {
     expect(pages.map((p) => p.concurrent)).toEqual(["true", "true", "false", "true", "true", "true"]);
   });
 });
+
+describe("events and reference lists", () => {
+  it("answers the events with their texts per language, running and ended alike", async () => {
+    const { soap } = track(await enrolledDevice());
+    const reply = await soap.call(PATHS.organiserAdmin, {
+      action: "/organiser/service/admin/AdminService/getEvents",
+      namespace: ns.organiserAdmin,
+      element: "getEventsRequest",
+    });
+    const events = Array.from(reply.document.getElementsByTagNameNS(ns.organiserAdmin, "events"));
+    const now = Date.now();
+    const running = events.filter((event) => {
+      const date = (name: string) => Date.parse(event.getElementsByTagName(name)[0].textContent!);
+      return date("startDate") < now && now < date("endDate") + 86_400_000;
+    });
+    expect([events.length, running.length]).toEqual([4, 2]);
+    const texts = Array.from(events[1].getElementsByTagName("eventDesc")[0].getElementsByTagName("entry"), (entry) => [
+      entry.getElementsByTagName("key")[0].textContent,
+      entry.getElementsByTagName("value")[0].textContent,
+    ]);
+    expect(texts).toEqual([
+      ["en", "Munich Fleet Days"],
+      ["de", "Münchner Flottentage"],
+      ["fr", "Journées flotte de Munich"],
+    ]);
+  });
+
+  it.each([
+    ["getSalesForceCampaigns", "campaigns", 2],
+    ["getAXCampaigns", "campaigns", 1],
+    ["getAXManufacturers", "manufacturers", 2],
+    ["getAXDealers", "dealers", 2],
+    ["getAXTitles", "titles", 3],
+    ["getAXAMLModels", "models", 3],
+    ["getAXEnquiryTypes", "enquiryTypes", 2],
+  ])("answers %s with its %s", async (operation, element, count) => {
+    const { soap } = track(await enrolledDevice());
+    const body = {
+      action: `/survey/service/admin/AdminService/${operation}`,
+      namespace: ns.surveyAdmin,
+      element: `${operation}Request`,
+    };
+    const reply = await soap.call(PATHS.surveyAdmin, body);
+    expect(reply.texts(ns.surveyAdmin, element)).toHaveLength(count);
+  });
+
+  it("refuses the directory to a request without a device session", async () => {
+    const standin = track(await startStandin({ port: 0 }));
+    const soap = soapClient(standin.url);
+    await soap.call(PATHS.signOn, getSession("manager", "Kestrin-Manager-1"));
+    const reply = await soap.call(PATHS.surveyAdmin, {
+      action: "/survey/service/admin/AdminService/getAXTitles",
+      namespace: ns.surveyAdmin,
+      element: "getAXTitlesRequest",
+    });
+    expect(reply.status).toBe(500);
+    expect(reply.text).toContain("no valid device session");
+  });
+});
