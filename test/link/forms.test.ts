@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SESSION_TYPE_ADMIN } from "../../src/link/Credentials";
+import { beforeEach, describe, expect, it } from "vitest";
 import { childText } from "../../src/link/SoapAnswer";
 import { encipher } from "../../src/store/ValueCipher";
-import { createLink, type Link } from "./linkHarness";
-import { startControlledStandin } from "./standinControl";
+import { enrolledLink, type Link } from "./linkHarness";
+import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
-const SERIAL = "KE900001";
-const DEVICE_ID = "node-device-0001";
 /** The badge scan form: 11 fixed columns and 6 response columns. */
 const BADGE_FORM = 41003;
 
-let standin: Awaited<ReturnType<typeof startControlledStandin>>;
-beforeAll(async () => {
-  standin = await startControlledStandin();
-});
-afterAll(() => standin.close());
-
+const held = standinForEachTest();
 let link: Link;
 beforeEach(async () => {
-  await standin.reset({ devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }] });
-  link = createLink(standin.url, { device: { serialNumber: SERIAL, briscaServer: standin.url } });
-  await link.vantor.setCredentials(SESSION_TYPE_ADMIN, "", SERIAL, DEVICE_ID);
+  link = await enrolledLink(held.standin.url, SERIAL, DEVICE_ID);
 });
 
 /** A pending record as the response table holds it: fixed columns, then the enciphered answers. */
@@ -67,14 +57,14 @@ describe("uploadData", () => {
     const records = body.split("<ns2:importData>").slice(1);
     expect(records.map((r) => r.match(/<data(\/>|>)/g)?.length)).toEqual([17, 17]);
     expect(records.map((r) => /<synchronizationId>([^<]*)</.exec(r)![1])).toEqual([`${SERIAL}:17`, `${SERIAL}:18`]);
-    const [form] = (await standin.records()).filter((f) => f.surveyId === BADGE_FORM);
+    const [form] = (await held.standin.records()).filter((f) => f.surveyId === BADGE_FORM);
     expect(form.records[0].fixed).toMatchObject({ id: "17", lastpage: "2", username: "capture", published: "" });
     expect(Object.values(form.records[0].answers)).toEqual(["4711", "", "Ann", "", "ann@example.com", "Y"]);
     expect(link.logLines.some((l) => l.includes(`Survey ${BADGE_FORM} Response 17 Data Upload Successful`))).toBe(true);
   });
 
   it("hands back the refused ids apart from the imported ones", async () => {
-    await standin.fault({ operation: "importData", refuse: ["18", "19"] });
+    await held.standin.fault({ operation: "importData", refuse: ["18", "19"] });
     const rows = [17, 18, 19].map((id) => pendingRow(id, ["1", "2", "3", "4", "5", "6"]));
     expect(await link.vantor.uploadData(BADGE_FORM, rows)).toEqual({
       importedCount: 1,
@@ -86,7 +76,7 @@ describe("uploadData", () => {
   });
 
   it("gives 0 and -1 when the request fails, and the failure reaches the error rule", async () => {
-    await standin.fault({ operation: "importData", status: 500 });
+    await held.standin.fault({ operation: "importData", status: 500 });
     expect(await link.vantor.uploadData(BADGE_FORM, [pendingRow(17, ["1", "", "", "", "", ""])])).toEqual({
       importedCount: 0,
       errorCount: -1,

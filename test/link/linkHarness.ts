@@ -6,6 +6,7 @@ import type { Clock, Timers } from "../../src/platform/Timers";
 import { createSynchronizer } from "../../src/link/Synchronizer";
 import { createVantor, type Vantor } from "../../src/link/Vantor";
 import { createMemoryCredentialStore } from "../../src/platform/CredentialStore.node";
+import { SESSION_TYPE_ADMIN } from "../../src/link/Credentials";
 
 /** One request as it went out and came back, with the wall-clock times of both. */
 export interface Exchange {
@@ -90,4 +91,16 @@ export function createLink(
     credentialStore,
     sent: (requestElement) => http.exchanges.filter((e) => e.request.body?.includes(`<ns1:${requestElement}`)),
   };
+}
+
+/** A link for an enrolled device whose session the first secured request opens from its stored credentials. */
+export async function enrolledLink(
+  platformUrl: string,
+  serialNumber: string,
+  deviceId: string,
+  options: { time?: Timers & Clock } = {},
+): Promise<Link> {
+  const link = createLink(platformUrl, { ...options, device: { serialNumber, briscaServer: platformUrl, deviceId } });
+  await link.vantor.setCredentials(SESSION_TYPE_ADMIN, "", serialNumber, deviceId);
+  return link;
 }

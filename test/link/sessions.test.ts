@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SESSION_TYPE_ADMIN, SESSION_TYPE_USER } from "../../src/link/Credentials";
 import { SSO_SESSION_PROPAGATION } from "../../src/link/SessionOperations";
 import { answerEnvelope, answerNode } from "../../standin/soap";
 import config from "../../config/brisca.json";
 import { createLink, type Link } from "./linkHarness";
-import { startControlledStandin } from "./standinControl";
+import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
-const SERIAL = "KE900001";
-const DEVICE_ID = "node-device-0001";
 const MANAGER = { userName: "manager", email: "manager@kestrin-events.example", password: "Kestrin-Manager-1" };
 
-let standin: Awaited<ReturnType<typeof startControlledStandin>>;
-beforeAll(async () => {
-  standin = await startControlledStandin();
-});
-afterAll(() => standin.close());
-
+const held = standinForEachTest({ users: [{ userName: "amp", password: "a&b<c>d ]]>", roles: ["briscaCapture"] }] });
 let link: Link;
-beforeEach(async () => {
-  await standin.reset({
-    devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }],
-    users: [{ userName: "amp", password: "a&b<c>d ]]>", roles: ["briscaCapture"] }],
-  });
-  link = createLink(standin.url);
+beforeEach(() => {
+  link = createLink(held.standin.url);
 });
 
 const registerAnswer = (serials: string[]) =>
@@ -98,7 +87,7 @@ describe("registerDevice", () => {
     await link.vantor.getSession(MANAGER.userName, MANAGER.password);
     const serial = await link.vantor.registerDevice();
     expect(serial).toMatch(/^KE\d+$/);
-    expect(await standin.devices()).toContainEqual(
+    expect(await held.standin.devices()).toContainEqual(
       expect.objectContaining({ serialNo: serial, deviceId: DEVICE_ID, osPlatform: "Node", deviceName: "Test device" }),
     );
     expect(link.logLines.join("")).not.toContain(serial!);
@@ -109,7 +98,7 @@ describe("registerDevice", () => {
     ["two serialNo elements", ["KE1", "KE2"]],
   ])("answered with %s gives none", async (_, serials) => {
     await link.vantor.getSession(MANAGER.userName, MANAGER.password);
-    await standin.fault({ operation: "registerDevice", body: registerAnswer(serials) });
+    await held.standin.fault({ operation: "registerDevice", body: registerAnswer(serials) });
     expect(await link.vantor.registerDevice()).toBeNull();
     expect(link.logLines.some((line) => line.includes("Device Registration Failed"))).toBe(true);
   });

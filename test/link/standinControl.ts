@@ -1,4 +1,5 @@
 import type { Fault } from "../../standin/faults";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startStandin } from "../../standin/server";
 
 export type { Fault };
@@ -38,4 +39,23 @@ export async function startControlledStandin() {
         { serialNo: string; deviceId: string; osPlatform: string; deviceName: string }[]
       >,
   };
+}
+
+export const SERIAL = "KE900001";
+export const DEVICE_ID = "node-device-0001";
+
+export type ControlledStandin = Awaited<ReturnType<typeof startControlledStandin>>;
+
+/**
+ * One stand-in for the test file, loaded afresh before each test with the device enrolled; the
+ * scenario adds to that.
+ */
+export function standinForEachTest(scenario: Record<string, unknown> = {}): { standin: ControlledStandin } {
+  const held = {} as { standin: ControlledStandin };
+  beforeAll(async () => {
+    held.standin = await startControlledStandin();
+  });
+  afterAll(() => held.standin.close());
+  beforeEach(() => held.standin.reset({ devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }], ...scenario }));
+  return held;
 }

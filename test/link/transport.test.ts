@@ -1,35 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SESSION_TYPE_ADMIN } from "../../src/link/Credentials";
 import { MAX_RESENDS, SERVER_BUSY_WAIT } from "../../src/link/Transport";
 import { SYNCHRONIZER_LOCK_WAIT } from "../../src/link/Synchronizer";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import { createLink, type Link } from "./linkHarness";
-import { startControlledStandin } from "./standinControl";
+import { enrolledLink, type Link } from "./linkHarness";
+import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
-const SERIAL = "KE900001";
-const DEVICE_ID = "node-device-0001";
-
-let standin: Awaited<ReturnType<typeof startControlledStandin>>;
-beforeAll(async () => {
-  standin = await startControlledStandin();
-});
-afterAll(() => standin.close());
-
+const held = standinForEachTest();
 let link: Link;
-/** An enrolled device whose session the first secured request opens from its stored credentials. */
-async function enrolledLink(options: Parameters<typeof createLink>[1] = {}): Promise<Link> {
-  const made = createLink(standin.url, { device: { serialNumber: SERIAL, briscaServer: standin.url }, ...options });
-  await made.vantor.setCredentials(SESSION_TYPE_ADMIN, "", SERIAL, DEVICE_ID);
-  return made;
-}
 beforeEach(async () => {
-  await standin.reset({ devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }] });
-  link = await enrolledLink();
+  link = await enrolledLink(held.standin.url, SERIAL, DEVICE_ID);
 });
 
 describe("resends", () => {
   it("answers 405 twice and then 200 with one success and three attempts at the same URL", async () => {
-    await standin.fault({ operation: "getEvents", status: 405, times: 2 });
+    await held.standin.fault({ operation: "getEvents", status: 405, times: 2 });
     const events = await link.vantor.getOMEvents();
     expect(events?.length).toBeGreaterThan(0);
     const attempts = link.sent("getEventsRequest");
@@ -41,7 +26,7 @@ describe("resends", () => {
   });
 
   it("sends a 503 again no sooner than the busy wait, with the same URL", async () => {
-    await standin.fault({ operation: "getEvents", status: 503 });
+    await held.standin.fault({ operation: "getEvents", status: 503 });
     expect(await link.vantor.getOMEvents()).not.toBeNull();
     const [busy, retry] = link.sent("getEventsRequest");
     expect(retry.sentAt - busy.answeredAt).toBeGreaterThanOrEqual(SERVER_BUSY_WAIT);
@@ -50,7 +35,7 @@ describe("resends", () => {
   });
 
   it(`fails after ${MAX_RESENDS} resends and gives the lock back`, async () => {
-    await standin.fault({ operation: "getEvents", status: 405, times: MAX_RESENDS + 1 });
+    await held.standin.fault({ operation: "getEvents", status: 405, times: MAX_RESENDS + 1 });
     expect(await link.vantor.getOMEvents()).toBeNull();
     expect(link.sent("getEventsRequest")).toHaveLength(MAX_RESENDS + 1);
     expect(link.logLines.some((line) => line.includes("Get OM Events Failed"))).toBe(true);
@@ -59,8 +44,8 @@ describe("resends", () => {
 
   it("fails a request with no answer in 60 s, and the next operation still runs", async () => {
     const time = createFakeTime();
-    link = await enrolledLink({ time });
-    await standin.fault({ operation: "getEvents", delayMs: 65000 });
+    link = await enrolledLink(held.standin.url, SERIAL, DEVICE_ID, { time });
+    await held.standin.fault({ operation: "getEvents", delayMs: 65000 });
     const events = link.vantor.getOMEvents();
     while (!link.http.started.some((r) => r.body?.includes("getEventsRequest")))
       await new Promise((r) => setTimeout(r, 5));
@@ -73,7 +58,7 @@ describe("resends", () => {
 
 describe("the request lock", () => {
   it("runs two operations started in the same turn one after the other", async () => {
-    await standin.fault({ operation: "getEvents", delayMs: 300 });
+    await held.standin.fault({ operation: "getEvents", delayMs: 300 });
     const [events, titles] = await Promise.all([link.vantor.getOMEvents(), link.vantor.getAXTitles()]);
     expect(events).not.toBeNull();
     expect(titles).not.toBeNull();

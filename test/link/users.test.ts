@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SESSION_TYPE_ADMIN } from "../../src/link/Credentials";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MAX_USER_RESTARTS, type UserDownloadProgress } from "../../src/link/DirectoryOperations";
 import { childElements, childText } from "../../src/link/SoapAnswer";
-import { createLink, type Link } from "./linkHarness";
-import { startControlledStandin } from "./standinControl";
+import { enrolledLink, type Link } from "./linkHarness";
+import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
-const SERIAL = "KE900001";
-const DEVICE_ID = "node-device-0001";
-
-let standin: Awaited<ReturnType<typeof startControlledStandin>>;
-beforeAll(async () => {
-  standin = await startControlledStandin();
-});
-afterAll(() => standin.close());
-
+const held = standinForEachTest();
 let link: Link;
 beforeEach(async () => {
-  await standin.reset({ devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }] });
-  link = createLink(standin.url, { device: { serialNumber: SERIAL, briscaServer: standin.url } });
-  await link.vantor.setCredentials(SESSION_TYPE_ADMIN, "", SERIAL, DEVICE_ID);
+  link = await enrolledLink(held.standin.url, SERIAL, DEVICE_ID);
 });
 
 function progress(): UserDownloadProgress & { calls: string[] } {
@@ -48,14 +37,14 @@ describe("getUsers", () => {
       { currentPage: "1", pageCount: "3", pageSize: "50", userId: names[49], version: "1" },
       { currentPage: "2", pageCount: "3", pageSize: "50", userId: names[99], version: "1" },
     ]);
-    expect(childText(childElements(download.company!, "briscaServer")[0], "hostName")).toBe(standin.url);
+    expect(childText(childElements(download.company!, "briscaServer")[0], "hostName")).toBe(held.standin.url);
     expect(download.userGroup && childText(download.userGroup, "userGroupDesc")).toBe("Kestrin Events UK sales");
     const passwords = download.batches.flat().map((user) => childText(user, "password"));
     expect(passwords.every((p) => p !== "" && !p.includes("{MD5}"))).toBe(true);
   });
 
   it("restarts from a fresh paginator when the third page reports a concurrent change", async () => {
-    await standin.fault([
+    await held.standin.fault([
       { operation: "getBriscaUsers", times: 2, delayMs: 0 },
       { operation: "getBriscaUsers", concurrent: true },
     ]);
@@ -68,7 +57,7 @@ describe("getUsers", () => {
   });
 
   it(`fails after ${MAX_USER_RESTARTS} restarts in a row rather than page for ever`, async () => {
-    await standin.fault({ operation: "getBriscaUsers", concurrent: true, times: "always" });
+    await held.standin.fault({ operation: "getBriscaUsers", concurrent: true, times: "always" });
     const reports = progress();
     const download = await link.vantor.getUsers(reports);
     expect(download.company).toBeNull();
@@ -77,7 +66,7 @@ describe("getUsers", () => {
   });
 
   it("ends at a failed page with no company and the batches so far", async () => {
-    await standin.fault([
+    await held.standin.fault([
       { operation: "getBriscaUsers", delayMs: 0 },
       { operation: "getBriscaUsers", status: 500 },
     ]);
@@ -115,7 +104,7 @@ describe("events and reference lists", () => {
   });
 
   it("hands back none when the request fails", async () => {
-    await standin.fault({ operation: "getEvents", status: 500 });
+    await held.standin.fault({ operation: "getEvents", status: 500 });
     expect(await link.vantor.getOMEvents()).toBeNull();
     expect(link.logLines.some((line) => line.includes("Get OM Events Failed"))).toBe(true);
   });
