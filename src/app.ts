@@ -33,6 +33,10 @@ import { createDeviceService, type DeviceService } from "./device/DeviceService"
 import { createSynchronizer, type Synchronizer } from "./link/Synchronizer";
 import { createVantor, type Vantor } from "./link/Vantor";
 import { createUserService, type UserService } from "./sync/UserService";
+import { createSecurity, type Security } from "./sync/Security";
+import { createUpload, type Upload } from "./sync/Upload";
+import { createVersionCheck, type VersionCheck } from "./sync/VersionCheck";
+import { createStatusHandlers, type StatusHandlers } from "./shell/StatusHandlers";
 import { createLocalization, type Localization } from "./shell/Localization";
 import { createSanitize } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
@@ -79,7 +83,10 @@ export interface Client {
   Localization: Localization;
   Notify: Notify;
   WidgetHelper: WidgetHelper;
-  DeviceService: DeviceService;
+  /** Identity and state from device/, joined by the version check and the upload from sync/. */
+  DeviceService: DeviceService & VersionCheck & Upload;
+  Security: Security;
+  StatusHandlers: StatusHandlers;
   /** The request lock: one server operation at a time. */
   Synchronizer: Synchronizer;
   Vantor: Vantor;
@@ -194,7 +201,9 @@ export function createClient(platform: Platform): Client {
   const UserService = createUserService({
     userDao: recordsAndSettings.UserDao,
     userRoleDao: recordsAndSettings.UserRoleDao,
+    vantor: Vantor,
     getUser: DeviceService.getUser,
+    unexpectedError,
     log: getLogger("UserService"),
   });
   const Navigate = createNavigate({
@@ -209,7 +218,65 @@ export function createClient(platform: Platform): Client {
     unexpectedError,
     log: getLogger("Navigate"),
   });
-  const shell = { Localization, Notify, WidgetHelper, DeviceService, UserService, Navigate };
+  const StatusHandlers = createStatusHandlers({
+    document: platform.document,
+    Localization,
+    changePage: (name, force) => void Navigate.changePage(name, force),
+    log: getLogger("StatusHandlers"),
+  });
+  // Localised texts decoded and shown as text: an alert of ours never renders markup.
+  const alertText = (key: string) => {
+    const text = Localization.text(key);
+    return Notify.alert(platform.document?.createTextNode(text) ?? text);
+  };
+  const backgroundProcesses = {
+    ...createVersionCheck({
+      device: DeviceService,
+      surveyDao: formDefinition.SurveyDao,
+      globalSettingDao: GlobalSettingDao,
+      vantor: Vantor,
+      timers: platform.timers,
+      log: getLogger("DeviceService"),
+    }),
+    ...createUpload({
+      device: DeviceService,
+      surveyDao: formDefinition.SurveyDao,
+      responseDao: recordsAndSettings.ResponseDao,
+      vantor: Vantor,
+      alertFailure: () => void alertText("error.upload.failed"),
+      timers: platform.timers,
+      log: getLogger("DeviceService"),
+    }),
+  };
+  // The one DeviceService every caller holds, the operations of sync/ added to it in place.
+  const SyncedDeviceService = Object.assign(DeviceService, backgroundProcesses);
+  const Security = createSecurity({
+    document: platform.document,
+    markup: (key) => Localization.markup(key),
+    alertText,
+    vantor: Vantor,
+    device: DeviceService,
+    userService: UserService,
+    changePage: (name) => void Navigate.changePage(name, false, "login"),
+    showEntry: Navigate.showEntry,
+    log: getLogger("Security"),
+  });
+  Navigate.registerRecipe("upload", () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
+  // The home page's form blocks join this recipe with the home page; until then the page shows with its notice.
+  Navigate.registerRecipe("home", () => {
+    PageEngine.show("home");
+    void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler);
+  });
+  const shell = {
+    Localization,
+    Notify,
+    WidgetHelper,
+    DeviceService: SyncedDeviceService,
+    UserService,
+    Security,
+    StatusHandlers,
+    Navigate,
+  };
 
   const DisplaySurveyService = createDisplaySurveyService({
     ...formDefinition,
@@ -255,6 +322,12 @@ export function createClient(platform: Platform): Client {
     installBackKey: backKey.install,
   });
   Startup.whenReady(openElsewhere.takenOver);
+  Startup.whenReady(() => {
+    SyncedDeviceService.startVersionProcess(StatusHandlers.versionStatusHandler, 0);
+    SyncedDeviceService.startUploadProcess(StatusHandlers.uploadStatusHandler, 0);
+    void DeviceService.getDraftDataCount().then(StatusHandlers.draftStatusHandler);
+    Security.installLoginForm();
+  });
 
   return {
     platform,

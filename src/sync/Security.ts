@@ -20,11 +20,10 @@ export interface Security {
 
 export interface SecurityDeps {
   document: Document | null;
-  /** A localised text with its character references decoded, for alerts. */
-  text(key: string): string;
   /** A localised text as written, for the error line, which renders markup. */
   markup(key: string): string;
-  alert(message: Node | string): Promise<void>;
+  /** An alert with the localised text of the key, its character references decoded. */
+  alertText(key: string): Promise<void>;
   vantor: Pick<SessionOperations, "init" | "getSession" | "getAdminSession">;
   device: Pick<DeviceService, "connectionAvailable" | "setUser" | "setLanguage" | "getRegistration">;
   userService: Pick<UserService, "isValid" | "synchronize" | "setPassword" | "isManager" | "getUserRole">;
@@ -47,11 +46,6 @@ export function createSecurity(deps: SecurityDeps): Security {
     // Our own localised text, so its markup is trusted.
     text.innerHTML = key ? deps.markup(key) : "";
     line.hidden = key === null;
-  }
-
-  async function alertText(key: string) {
-    const text = deps.text(key);
-    await deps.alert(document ? document.createTextNode(text) : text);
   }
 
   async function setMenu() {
@@ -90,8 +84,8 @@ export function createSecurity(deps: SecurityDeps): Security {
 
   async function login(userName: string, password: string) {
     errorLine(null);
-    if (userName === "") return alertText("login-error-username");
-    if (password === "") return alertText("login-error-password");
+    if (userName === "") return deps.alertText("login-error-username");
+    if (password === "") return deps.alertText("login-error-password");
     await vantor.init();
     const local = await users.isValid(userName, password);
     if (local.retVal === CREDENTIALS_VALID) {

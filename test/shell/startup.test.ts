@@ -45,7 +45,8 @@ describe("start-up", () => {
     expect(form.classList.contains("fade-in")).toBe(true);
     expect(form.style.animationDuration).toBe("1000ms");
     expect(started).toHaveBeenCalledTimes(1);
-    expect(time.pending()).toBe(0);
+    // No more polling: what waits is the next turn of the version check and of the upload.
+    expect(time.pending()).toBe(2);
   });
 
   it("with a database that never becomes ready, re-runs initialize every second and keeps the form hidden", async () => {
