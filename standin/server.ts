@@ -14,9 +14,6 @@ import { createRequestLog, type RequestLogEntry } from "./requestLog";
 import { faultAnswer, readOperation, runOperation } from "./soapDispatch";
 import { createWorld, type World } from "./world";
 
-/** The demo sign-ins, for the scripts that print them. */
-export { DEMO_SIGN_INS } from "./demo/users";
-
 export interface StandinOptions {
   /** 8081 by default; 0 picks a free port. */
   port?: number;
