@@ -44,9 +44,9 @@ describe("start-up", () => {
     expect(form.hidden).toBe(false);
     expect(form.classList.contains("fade-in")).toBe(true);
     expect(form.style.animationDuration).toBe("1000ms");
+    // No more polling once ready: a second run of initialize would start the ready work again.
+    await time.advance(5000);
     expect(started).toHaveBeenCalledTimes(1);
-    // No more polling: what waits is the next turn of the version check and of the upload.
-    expect(time.pending()).toBe(2);
   });
 
   it("with a database that never becomes ready, re-runs initialize every second and keeps the form hidden", async () => {
