@@ -1,6 +1,9 @@
 import type { EventDefinition } from "../world";
 
-/** Events around `now`: two running, one ended, one to come, so the settings page offers only the running ones. */
+/**
+ * Events around `now`: two running, one ended, one to come, so the settings page offers only the running ones.
+ * Event ids are whole numbers: the device keys its events by them.
+ */
 export function demoEvents(now: Date): EventDefinition[] {
   const at = (days: number, hour: number) => {
     const day = new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
@@ -8,7 +11,7 @@ export function demoEvents(now: Date): EventDefinition[] {
   };
   return [
     {
-      regionId: "EV-2401",
+      regionId: "2401",
       startDate: at(-2, 9),
       endDate: at(3, 18),
       timezone: "Europe/London",
@@ -21,7 +24,7 @@ export function demoEvents(now: Date): EventDefinition[] {
       standDesc: { en: "Hall 2, stand B14", de: "Halle 2, Stand B14", fr: "Hall 2, stand B14" },
     },
     {
-      regionId: "EV-2402",
+      regionId: "2402",
       startDate: at(-1, 10),
       endDate: at(1, 17),
       timezone: "Europe/Berlin",
@@ -30,7 +33,7 @@ export function demoEvents(now: Date): EventDefinition[] {
       standDesc: { en: "Foyer, stand 7", de: "Foyer, Stand 7", fr: "Foyer, stand 7" },
     },
     {
-      regionId: "EV-2398",
+      regionId: "2398",
       startDate: at(-40, 9),
       endDate: at(-37, 18),
       timezone: "Europe/Paris",
@@ -43,7 +46,7 @@ export function demoEvents(now: Date): EventDefinition[] {
       standDesc: { en: "Pavilion 1, stand C3", de: "Pavillon 1, Stand C3", fr: "Pavillon 1, stand C3" },
     },
     {
-      regionId: "EV-2410",
+      regionId: "2410",
       startDate: at(30, 9),
       endDate: at(32, 18),
       timezone: "Europe/London",
