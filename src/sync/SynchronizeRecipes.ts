@@ -1,4 +1,6 @@
 import type { DeviceService } from "../device/DeviceService";
+import type { SessionOperations } from "../link/SessionOperations";
+import type { Logger } from "../platform/Logger";
 import { delay, type Timers } from "../platform/Timers";
 import { DISABLE_SCROLL, type SynchronizationProgressHandler } from "./SynchronizationProgressHandler";
 import type { SynchronizeRun } from "./Synchronize";
@@ -8,22 +10,26 @@ export interface SynchronizeRecipes {
   registration(): Promise<void>;
   /** The page recipe "synchronize": a run started from the menu. */
   synchronize(): Promise<void>;
+  /** Enrols the device on the progress screen and ends in a run; resolves with the run's success. */
+  register(): Promise<boolean>;
 }
 
 export interface SynchronizeRecipesDeps {
   document: Document | null;
   showPage(pageId: string): void;
   progress: SynchronizationProgressHandler;
-  device: Pick<DeviceService, "connectionAvailable" | "getUser" | "getLanguage">;
+  device: Pick<DeviceService, "connectionAvailable" | "setRegistration" | "getUser" | "getLanguage">;
   run: SynchronizeRun;
-  /** The enrolment on the progress screen, ending in a run (`register` of Security). */
-  register(): Promise<unknown>;
+  vantor: Pick<SessionOperations, "registerDevice" | "getAdminSession">;
+  /** The menu rule for the signed-in user's role (`setMenu` of Security). */
+  setMenu(): Promise<void>;
   /** Whether a user is not (or no longer) allowed in. */
   isDisabled(userName: string): Promise<boolean>;
   changePage(name: string, force: boolean, currentPage: string): void;
   localiseScreen(language: string): void;
   text(key: string): string;
   timers: Timers;
+  log: Logger;
 }
 
 export const SYNCHRONIZATION_PAGE = "synchronization";
@@ -32,7 +38,7 @@ export const PROGRESS_LIST = "synchronizationProgress";
 export const SYNCHRONIZE_START_DELAY = 2000;
 
 export function createSynchronizeRecipes(deps: SynchronizeRecipesDeps): SynchronizeRecipes {
-  const { progress } = deps;
+  const { progress, log } = deps;
 
   /** The progress list, emptied, on the synchronisation page now shown. */
   function emptiedList(): Element | null {
@@ -47,11 +53,46 @@ export function createSynchronizeRecipes(deps: SynchronizeRecipesDeps): Synchron
     progress.setError(row, deps.text("vantor-error-noConnection"), false);
   }
 
+  async function register(): Promise<boolean> {
+    const list = deps.document?.getElementById(PROGRESS_LIST);
+    if (list) progress.start(list, true);
+    progress.connectToVantor();
+    if (!deps.device.connectionAvailable()) {
+      noConnection("connectToVantor");
+      return false;
+    }
+    progress.setResultSymbol("connectToVantor", true);
+    progress.startRegistration();
+    const serialNo = await deps.vantor.registerDevice();
+    if (!serialNo) {
+      progress.stop(false);
+      progress.setError("registration", deps.text("registration-error-authentication"), false);
+      return false;
+    }
+    progress.setResultSymbol("registration", true);
+    if (!(await deps.device.setRegistration(serialNo))) {
+      // Enrolled at the platform yet not on the device: Retry enrols it afresh.
+      log.error("The serial number was not stored");
+      progress.stop(false);
+      progress.setResultSymbol("registration", false);
+      return false;
+    }
+    progress.startSynchronization();
+    // Whatever the device sign-in gives, the run's own requests tell whether the session holds.
+    await deps.vantor.getAdminSession(serialNo);
+    progress.setResultSymbol("synchronization", true);
+    const synchronized = await deps.run.synchronize(progress);
+    progress.stop(synchronized);
+    if (synchronized) await deps.setMenu();
+    return synchronized;
+  }
+
   return {
+    register,
     async registration() {
       emptiedList();
       deps.localiseScreen(deps.device.getLanguage());
-      await deps.register();
+      await register();
     },
 
     async synchronize() {
