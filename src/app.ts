@@ -46,6 +46,15 @@ import { createDisplaySurveyService, type DisplaySurveyService } from "./capture
 import { createFormLayout, type FormLayout } from "./capture/FormLayout";
 import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./capture/QuestionWidgets";
 import { createSurveyBuilder, type SurveyBuilder } from "./capture/SurveyBuilder";
+import { createAssetService, type AssetService } from "./sync/AssetService";
+import { resolveExtensionHooks, type ExtensionHooks } from "./sync/ExtensionHooks";
+import {
+  createSynchronizationProgressHandler,
+  type SynchronizationProgressHandler,
+} from "./sync/SynchronizationProgressHandler";
+import { createSynchronize, type SynchronizeRun } from "./sync/Synchronize";
+import { createSynchronizeHandler } from "./sync/SynchronizeHandler";
+import { createSynchronizeRecipes } from "./sync/SynchronizeRecipes";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -84,7 +93,7 @@ export interface Client {
   Notify: Notify;
   WidgetHelper: WidgetHelper;
   /** Identity and state from device/, joined by the version check and the upload from sync/. */
-  DeviceService: DeviceService & VersionCheck & Upload;
+  DeviceService: DeviceService & VersionCheck & Upload & SynchronizeRun;
   Security: Security;
   StatusHandlers: StatusHandlers;
   /** The request lock: one server operation at a time. */
@@ -92,6 +101,10 @@ export interface Client {
   Vantor: Vantor;
   UserService: UserService;
   Navigate: Navigate;
+  /** The build's extension hooks, each its own or the default. */
+  ExtensionHooks: ExtensionHooks;
+  AssetService: AssetService;
+  SynchronizationProgressHandler: SynchronizationProgressHandler;
   DisplaySurveyService: DisplaySurveyService;
   /** The form page's builders; null on a platform without a page. */
   QuestionWidgets: QuestionWidgets | null;
@@ -218,6 +231,69 @@ export function createClient(platform: Platform): Client {
     unexpectedError,
     log: getLogger("Navigate"),
   });
+
+  const synchronisation = (() => {
+    const text = (key: string) => Localization.text(key);
+    const ExtensionHooks = resolveExtensionHooks({
+      SynchronizeHandler: createSynchronizeHandler({
+        vantor: Vantor,
+        eventDao: recordsAndSettings.EventDao,
+        text,
+        log: getLogger("SynchronizeHandler"),
+      }),
+    });
+    const AssetService = createAssetService({
+      assetDao: formDefinition.AssetDao,
+      dataAssetDao: formDefinition.DataAssetDao,
+      text,
+      getLanguage: DeviceService.getLanguage,
+      unexpectedError,
+      log: getLogger("AssetService"),
+    });
+    const SynchronizationProgressHandler = createSynchronizationProgressHandler({
+      document: platform.document,
+      text,
+      localiseScreen: () => Localization.localiseScreen(DeviceService.getLanguage()),
+      synchronizeHandler: ExtensionHooks.SynchronizeHandler,
+      timers: platform.timers,
+      changePage: (name) => void Navigate.changePage(name, false, "synchronization"),
+      log: getLogger("SynchronizationProgressHandler"),
+    });
+    const run = createSynchronize({
+      vantor: Vantor,
+      device: DeviceService,
+      sleep: platform.sleep,
+      xmlParser: platform.xmlParser,
+      globalSettingDao: recordsAndSettings.GlobalSettingDao,
+      userDao: recordsAndSettings.UserDao,
+      setUsers: (batch) => UserService.setUsers(batch),
+      surveyDao: formDefinition.SurveyDao,
+      createSurveyService: CreateSurveyService,
+      surveySettingDao: recordsAndSettings.SurveySettingDao,
+      dataAssetDao: formDefinition.DataAssetDao,
+      assetService: AssetService,
+      synchronizeHandler: ExtensionHooks.SynchronizeHandler,
+      log: getLogger("DeviceService"),
+    });
+    const recipes = createSynchronizeRecipes({
+      document: platform.document,
+      showPage: (pageId) => PageEngine.show(pageId),
+      progress: SynchronizationProgressHandler,
+      device: DeviceService,
+      run,
+      vantor: Vantor,
+      setMenu: () => Security.setMenu(),
+      isDisabled: (userName) => UserService.isDisabled(userName),
+      changePage: (name, force, currentPage) => void Navigate.changePage(name, force, currentPage),
+      localiseScreen: (language) => Localization.localiseScreen(language),
+      text,
+      timers: platform.timers,
+      log: getLogger("Security"),
+    });
+    Navigate.registerRecipe("registration", recipes.registration);
+    Navigate.registerRecipe("synchronize", recipes.synchronize);
+    return { run, ExtensionHooks, AssetService, SynchronizationProgressHandler };
+  })();
   const StatusHandlers = createStatusHandlers({
     document: platform.document,
     Localization,
@@ -249,7 +325,7 @@ export function createClient(platform: Platform): Client {
     }),
   };
   // The one DeviceService every caller holds, the operations of sync/ added to it in place.
-  const SyncedDeviceService = Object.assign(DeviceService, backgroundProcesses);
+  const SyncedDeviceService = Object.assign(DeviceService, backgroundProcesses, synchronisation.run);
   const Security = createSecurity({
     document: platform.document,
     markup: (key) => Localization.markup(key),
@@ -343,6 +419,9 @@ export function createClient(platform: Platform): Client {
     Synchronizer,
     Vantor,
     ...shell,
+    ExtensionHooks: synchronisation.ExtensionHooks,
+    AssetService: synchronisation.AssetService,
+    SynchronizationProgressHandler: synchronisation.SynchronizationProgressHandler,
     DisplaySurveyService,
     ...capture,
   };
