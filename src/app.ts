@@ -333,7 +333,7 @@ export function createClient(platform: Platform): Client {
     vantor: Vantor,
     device: DeviceService,
     userService: UserService,
-    changePage: (name) => void Navigate.changePage(name, false, "login"),
+    changePage: (name) => Navigate.changePage(name, false, "login"),
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
