@@ -27,7 +27,8 @@ export interface SecurityDeps {
   vantor: Pick<SessionOperations, "init" | "getSession" | "getAdminSession">;
   device: Pick<DeviceService, "connectionAvailable" | "setUser" | "setLanguage" | "getRegistration">;
   userService: Pick<UserService, "isValid" | "synchronize" | "setPassword" | "isManager" | "getUserRole">;
-  changePage(name: string): void;
+  /** Settles once the page's recipe has run. */
+  changePage(name: string): Promise<void>;
   showEntry(entryClass: string, visible: boolean): void;
   log: Logger;
 }
@@ -59,7 +60,7 @@ export function createSecurity(deps: SecurityDeps): Security {
 
   async function signedIn() {
     await setMenu();
-    deps.changePage("home");
+    await deps.changePage("home");
   }
 
   /** Signs the person in at the platform, then the device; `localOutcome` says what to store afterwards. */
@@ -84,8 +85,9 @@ export function createSecurity(deps: SecurityDeps): Security {
 
   async function login(userName: string, password: string) {
     errorLine(null);
-    if (userName === "") return deps.alertText("login-error-username");
-    if (password === "") return deps.alertText("login-error-password");
+    // The alert stays up until dismissed; the attempt has ended with it.
+    if (userName === "") return void deps.alertText("login-error-username");
+    if (password === "") return void deps.alertText("login-error-password");
     await vantor.init();
     const local = await users.isValid(userName, password);
     if (local.retVal === CREDENTIALS_VALID) {

@@ -1,0 +1,42 @@
+import { createClient } from "../../src/app";
+import type { ConnectionType } from "../../src/platform/DeviceInfo";
+import { createMemoryLogSink } from "../../src/platform/LogSink";
+import { createNodePlatform } from "../../src/platform/NodePlatform";
+import type { SqlEngine } from "../../src/platform/SqlEngine";
+import type { FakeTime } from "../../src/platform/Timers.fake";
+import { loadClientPage } from "../shell/clientPage";
+
+/**
+ * A whole client on the real engine, pointed at a stand-in, on the client's page when a document is
+ * given. The network can be switched off and on; `errors()` are the lines logged at ERROR.
+ */
+export async function syncClient(
+  platformUrl: string,
+  options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine } = {},
+) {
+  const logSink = createMemoryLogSink();
+  const network = { connection: "wifi" as ConnectionType };
+  const platform = createNodePlatform({
+    config: { platformUrl },
+    logSink,
+    time: options.time,
+    sqlEngine: options.sqlEngine,
+    network: { connectionType: () => network.connection },
+    ...(options.document ? { document: loadClientPage(options.document) } : {}),
+  });
+  const client = createClient(platform);
+  // As start-up does before anything else is shown.
+  client.Localization.localiseScreen(client.DeviceService.getLanguage());
+  await client.DataBase.init();
+  if (!client.DataBase.isReady()) throw new Error(`store not ready:\n${logSink.lines.join("")}`);
+  return {
+    client,
+    logSink,
+    network,
+    errors: () => logSink.lines.filter((line) => / ERROR - /.test(line)),
+    /** Every line logged, to show that no secret reached the log. */
+    logText: () => logSink.lines.join(""),
+  };
+}
+
+export type SyncClient = Awaited<ReturnType<typeof syncClient>>;
