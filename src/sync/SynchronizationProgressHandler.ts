@@ -149,10 +149,10 @@ export function createSynchronizationProgressHandler(
     showProgressState("userDownload");
   }
 
-  function button(doc: Document, labelKey: string, target: string): HTMLButtonElement {
+  function button(doc: Document, labelKey: string, target: string, primary = true): HTMLButtonElement {
     const element = doc.createElement("button");
     element.type = "button";
-    element.className = "sync-result-button";
+    element.className = `button ${primary ? "button-primary" : "button-secondary"}`;
     element.textContent = text(labelKey);
     element.addEventListener("click", () => deps.changePage(target));
     return element;
@@ -239,7 +239,7 @@ export function createSynchronizationProgressHandler(
       else {
         buttons.append(
           button(document, "synchronization-retry", "synchronize"),
-          button(document, "survey-dialog-button-delete-cancel", "home"),
+          button(document, "survey-dialog-button-delete-cancel", "home", false),
         );
       }
       box.append(message, buttons);
