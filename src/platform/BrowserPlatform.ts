@@ -1,11 +1,13 @@
 import type { BriscaConfig } from "./Config";
 import { createBrowserCredentialStore } from "./CredentialStore.browser";
 import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
-import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
+import type { BarcodeScanner, Camera, Ocr, StorageInfo } from "./DeviceServices";
 import { createBrowserHttp } from "./Http.browser";
 import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
+import { createLoggerFactory } from "./Logger";
 import { createConsoleLogSink } from "./LogSink";
 import { createBrowserNetwork } from "./Network.browser";
+import { createBrowserSleep } from "./Sleep.browser";
 import type { Platform } from "./Platform";
 import type { SqlEngine } from "./SqlEngine";
 import { createBrowserSqlEngine } from "./SqlEngine.browser";
@@ -22,6 +24,8 @@ export const TEST_OPEN_FAILURE_PARAMETER = "failDatabaseOpen";
 export function createBrowserPlatform(config: BriscaConfig, window: Window): Platform {
   const keyValueStore = createBrowserKeyValueStore(window.localStorage);
   const timers = createRealTimers();
+  const clock = createRealClock();
+  const logSink = createConsoleLogSink();
   return {
     config,
     sqlEngine: testOpenFailure(window) ?? createBrowserSqlEngine(),
@@ -32,15 +36,15 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     deviceInfo: createBrowserDeviceInfo(window.navigator, keyValueStore, window.crypto),
     network: createBrowserNetwork(window.navigator),
     timers,
-    clock: createRealClock(),
-    logSink: createConsoleLogSink(),
+    clock,
+    logSink,
     xmlParser: createBrowserXmlParser(),
     camera: { takePicture: async () => ({ ok: false, message: "No camera on this platform" }) } satisfies Camera,
     barcodeScanner: {
       scan: async () => ({ ok: false, message: "No scanner on this platform" }),
     } satisfies BarcodeScanner,
     ocr: { recognise: async () => ({ ok: false, message: "No text recognition on this platform" }) } satisfies Ocr,
-    sleep: { keepAwake: async () => {}, allowSleep: async () => {} } satisfies Sleep,
+    sleep: createBrowserSleep(window.navigator, window.document, createLoggerFactory(logSink, clock)("Sleep")),
     storage: createStorageInfo(window.navigator),
     document: window.document,
   };
