@@ -42,7 +42,25 @@ import { createSanitize } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
 import { createWidgetHelper, type WidgetHelper } from "./shell/WidgetHelper";
-import { createDisplaySurveyService, type DisplaySurveyService } from "./capture/DisplaySurveyService";
+import {
+  createDisplaySurveyService,
+  createSurveyValues,
+  type DisplaySurveyService,
+  type SurveyValues,
+} from "./capture/DisplaySurveyService";
+import { createAttachmentService, type AttachmentService } from "./capture/AttachmentService";
+import { createConditions, type Conditions } from "./capture/Conditions";
+import { createDatePicker, type DatePicker } from "./capture/DatePicker";
+import {
+  createDisplaySurvey,
+  createFormReveal,
+  createTemplateHooks,
+  SURVEY_PAGE,
+  SURVEY_TARGET,
+  type DisplaySurvey,
+} from "./capture/DisplaySurvey";
+import { createQuickScan, type Barcode } from "./capture/QuickScan";
+import { createSubmitSurveyService, type SubmitSurveyService } from "./capture/SubmitSurveyService";
 import { createFormLayout, type FormLayout } from "./capture/FormLayout";
 import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./capture/QuestionWidgets";
 import { createSurveyBuilder, type SurveyBuilder } from "./capture/SurveyBuilder";
@@ -105,7 +123,14 @@ export interface Client {
   ExtensionHooks: ExtensionHooks;
   AssetService: AssetService;
   SynchronizationProgressHandler: SynchronizationProgressHandler;
-  DisplaySurveyService: DisplaySurveyService;
+  DisplaySurveyService: DisplaySurveyService & SurveyValues;
+  SubmitSurveyService: SubmitSurveyService;
+  AttachmentService: AttachmentService;
+  Barcode: Barcode;
+  /** The form session's screen parts; null on a platform without a page. */
+  Conditions: Conditions | null;
+  DatePicker: DatePicker | null;
+  DisplaySurvey: DisplaySurvey | null;
   /** The form page's builders; null on a platform without a page. */
   QuestionWidgets: QuestionWidgets | null;
   FormLayout: FormLayout | null;
@@ -387,6 +412,96 @@ export function createClient(platform: Platform): Client {
     return { QuestionWidgets, FormLayout, SurveyBuilder };
   })();
 
+  const session = (() => {
+    const log = getLogger("DisplaySurvey");
+    const document = platform.document;
+    const { FormLayout, QuestionWidgets, SurveyBuilder } = capture;
+    const SurveyValues = createSurveyValues({
+      ...formDefinition,
+      SurveySettingDao: recordsAndSettings.SurveySettingDao,
+      ResponseDao: recordsAndSettings.ResponseDao,
+      filling: FormLayout && QuestionWidgets && { layout: FormLayout, getQuestionHtmlId: QuestionWidgets.getQuestionHtmlId },
+      keyValueStore: platform.keyValueStore,
+      getLanguage: DeviceService.getLanguage,
+      unexpectedError,
+      log: getLogger("DisplaySurveyService"),
+    });
+    const AttachmentService = createAttachmentService({ AttachmentDao: recordsAndSettings.AttachmentDao });
+    const Barcode = createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") });
+    // The template's scripts leave their hooks on the page; the page prologue drops them again.
+    const hooks = createTemplateHooks(
+      () => (document?.defaultView as unknown as Record<string, unknown> | null) ?? null,
+      getLogger("Template"),
+    );
+    const SubmitSurveyService = createSubmitSurveyService({
+      ResponseDao: recordsAndSettings.ResponseDao,
+      AttachmentService,
+      getLanguage: DeviceService.getLanguage,
+      getUser: DeviceService.getUser,
+      refreshDraftCount: () => void DeviceService.getDraftDataCount().then(StatusHandlers.draftStatusHandler),
+      startUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false),
+      dialog: (heading, message, button) => Notify.dialog(heading, message, button),
+      text: (key) => Localization.text(key),
+      markup: (key) => Localization.markup(key),
+      hooks,
+      log: getLogger("SubmitSurveyService"),
+    });
+    const screens = (() => {
+      if (!document || !FormLayout || !QuestionWidgets || !SurveyBuilder) return null;
+      const Conditions = createConditions({
+        ...SurveyValues,
+        hideQuestion: QuestionWidgets.hideQuestion,
+        unhideQuestion: QuestionWidgets.unhideQuestion,
+        log: getLogger("Conditions"),
+      });
+      const DatePicker = createDatePicker({
+        document,
+        clock: platform.clock,
+        text: (key) => Localization.text(key),
+        getLanguage: DeviceService.getLanguage,
+      });
+      const DisplaySurvey = createDisplaySurvey({
+        document,
+        keyValueStore: platform.keyValueStore,
+        clock: platform.clock,
+        timers: platform.timers,
+        pageEngine: PageEngine,
+        Notify,
+        text: (key) => Localization.text(key),
+        markup: (key) => Localization.markup(key),
+        FormLayout,
+        SurveyBuilder,
+        QuestionWidgets,
+        DisplaySurveyService: { ...DisplaySurveyService, ...SurveyValues },
+        SurveySettingAnswerDao: recordsAndSettings.SurveySettingAnswerDao,
+        Conditions,
+        SubmitSurveyService,
+        Barcode,
+        DatePicker,
+        hooks,
+        getLanguage: DeviceService.getLanguage,
+        changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
+        unexpectedError,
+        // The template rendering takes this place once it is built; until then the form is revealed as it.
+        renderTemplate: createFormReveal(document, platform.timers),
+        log,
+      });
+      Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
+      Notify.setDeleteEntry((form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId));
+      return { Conditions, DatePicker, DisplaySurvey };
+    })();
+    return {
+      DisplaySurveyService: { ...DisplaySurveyService, ...SurveyValues },
+      SubmitSurveyService,
+      AttachmentService,
+      Barcode,
+      Conditions: screens?.Conditions ?? null,
+      DatePicker: screens?.DatePicker ?? null,
+      DisplaySurvey: screens?.DisplaySurvey ?? null,
+    };
+  })();
+
+
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
     document: platform.document,
@@ -422,7 +537,7 @@ export function createClient(platform: Platform): Client {
     ExtensionHooks: synchronisation.ExtensionHooks,
     AssetService: synchronisation.AssetService,
     SynchronizationProgressHandler: synchronisation.SynchronizationProgressHandler,
-    DisplaySurveyService,
     ...capture,
+    ...session,
   };
 }

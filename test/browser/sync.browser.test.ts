@@ -1,0 +1,80 @@
+import { mkdirSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { LoginPage } from "./pages/objects/LoginPage";
+
+const SCREENSHOTS = "screenshots/tmp";
+const ROWS = [
+  "connectToVantor",
+  "registration",
+  "synchronization",
+  "userDownload",
+  "surveyDownload",
+  "templateDownload",
+  "events",
+];
+
+describe("enrolment and synchronisation in Chromium", () => {
+  let app: App;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("ticks every row of the progress screen while a manager enrols a new device", async () => {
+    const page = await newPhonePage(browser);
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    await login.waitForForm();
+    // Every row that ever shows a tick, noted as it happens: the screen is watched, not just its end.
+    await page.evaluate(() => {
+      const ticked = new Set<string>();
+      (window as unknown as { ticked: Set<string> }).ticked = ticked;
+      new MutationObserver(() => {
+        for (const tick of document.querySelectorAll("#synchronizationProgress .progress-tick")) {
+          ticked.add((tick.closest(".progress-row") as HTMLElement).dataset.row ?? "");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await login.signIn("manager", "Kestrin-Manager-1");
+
+    const progress = page.locator("#synchronization");
+    await progress.waitFor({ state: "visible" });
+    const result = page.locator("#synchronizationProgress .sync-result");
+    await result.waitFor({ state: "visible", timeout: 60_000 });
+
+    expect(
+      await page
+        .locator("#synchronizationProgress .progress-row")
+        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.row)),
+    ).toEqual(ROWS);
+    const ticked = await page.evaluate(() => [...(window as unknown as { ticked: Set<string> }).ticked]);
+    expect(ticked.sort()).toEqual([...ROWS].sort());
+    expect(await page.locator("#synchronizationProgress .progress-cross").count()).toBe(0);
+    const tick = page.locator('[data-row="events"] .progress-tick');
+    expect(await tick.textContent()).toBe("\u2713");
+    expect(await tick.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(27, 122, 52)");
+    expect(await result.locator(".sync-result-text").textContent()).toBe("Synchronisation Successful");
+    expect(await result.locator("button").allTextContents()).toEqual(["Done"]);
+    expect(await page.locator('[data-row="userDownload"] .progress-text').textContent()).toBe(
+      "Downloading User 120 of 120",
+    );
+
+    // Scrolling comes back a second after the box, with the box in view.
+    await page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
+    await expect.poll(() => result.isVisible()).toBe(true);
+    await page.screenshot({ path: `${SCREENSHOTS}/sync-enrolment-phone.png`, fullPage: true });
+
+    await result.locator("button").click();
+    await page.locator("#home").waitFor({ state: "visible" });
+    await page.context().close();
+  }, 90_000);
+});
