@@ -40,3 +40,14 @@ export async function syncClient(
 }
 
 export type SyncClient = Awaited<ReturnType<typeof syncClient>>;
+
+/** Lets fake time run on while real HTTP answers arrive, until the work settles. */
+export async function drive<T>(time: FakeTime, work: Promise<T>, stepMs = 50): Promise<T> {
+  let done = false;
+  const settled = work.finally(() => (done = true));
+  while (!done) {
+    await time.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return settled;
+}

@@ -1,0 +1,238 @@
+import { Window } from "happy-dom";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createFakeTime, type FakeTime } from "../../src/platform/Timers.fake";
+import { OFFLINE_RETRY_DELAY, VERSION_CHECK_INTERVAL } from "../../src/sync/VersionCheck";
+import { UPLOAD_INTERVAL } from "../../src/sync/Upload";
+import { DEVICE_ID, SERIAL, startControlledStandin, type ControlledStandin } from "../link/standinControl";
+import { drive, syncClient, type SyncClient } from "./syncClient";
+
+const ENROLLED = { devices: [{ serialNo: SERIAL, deviceId: DEVICE_ID }] };
+const FORM = 41003;
+const FORMS = [41001, 41002, 41003];
+
+let standin: ControlledStandin;
+beforeAll(async () => {
+  standin = await startControlledStandin();
+});
+afterAll(() => standin.close());
+
+let time: FakeTime;
+let sync: SyncClient;
+let document: Document;
+
+/** An enrolled client holding every published form, after a synchronisation run. */
+async function clientWithForms(scenario: Record<string, unknown> = {}) {
+  await standin.reset({ ...ENROLLED, ...scenario });
+  time = createFakeTime(Date.now());
+  document = new Window().document as unknown as Document;
+  sync = await syncClient(standin.url, { document, time });
+  const { client } = sync;
+  client.Navigate.installMenuHandlers();
+  expect(await client.DeviceService.setRegistration(SERIAL)).toBe(true);
+  expect(await drive(time, client.Vantor.getAdminSession(SERIAL))).toBe(true);
+  const progress = client.SynchronizationProgressHandler;
+  progress.start(document.getElementById("synchronizationProgress")!, false);
+  const ran = await drive(time, client.DeviceService.synchronize(progress));
+  if (!ran) throw new Error(`${document.getElementById("synchronizationProgress")!.textContent}\n${sync.logText()}`);
+  return client;
+}
+
+/** `n` submitted records of the form, each answering its first question; their ids. */
+async function submitted(n: number, sid = FORM): Promise<number[]> {
+  const { client } = sync;
+  const columns = await client.DataBase.execute(`SELECT "name" FROM pragma_table_info(?)`, [`survey_${sid}`]);
+  const firstAnswer = Array.from(columns.results!, (row) => String(row.name)).find((name) =>
+    name.startsWith(`${sid}X`),
+  )!;
+  const before = await ids(sid);
+  for (let i = 0; i < n; i++) {
+    const fields = [{ name: firstAnswer, value: `answer ${i + 1}` }];
+    expect(await client.ResponseDao.saveResponse(sid, "en", time.now(), "manager", fields, false)).toBe(true);
+  }
+  return (await ids(sid)).filter((id) => !before.includes(id));
+}
+
+async function ids(sid: number): Promise<number[]> {
+  const rows = await sync.client.DataBase.execute(`SELECT "id" FROM "survey_${sid}" ORDER BY "id"`, []);
+  return Array.from(rows.results ?? [], (row) => Number(row.id));
+}
+
+/** Each record's mark: uploaded, pending or failed. */
+async function marks(sid = FORM): Promise<Record<number, string>> {
+  const rows = await sync.client.DataBase.execute(`SELECT "id", "lastpage", "published" FROM "survey_${sid}"`, []);
+  const mark = (row: { lastpage: unknown; published: unknown }) =>
+    row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : "pending";
+  return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
+}
+
+const alertText = () => document.querySelector(".notify .notify-message")?.textContent ?? null;
+const received = async (sid = FORM) => (await standin.records()).find((form) => form.surveyId === sid)!.records;
+
+/** A status handler that notes its calls. */
+function recorder<A extends unknown[]>() {
+  const calls: A[] = [];
+  return { calls, handler: (...args: A) => void calls.push(args) };
+}
+
+describe("upload", () => {
+  beforeEach(async () => {
+    await clientWithForms();
+  });
+
+  it("marks the 3 records an answer imports uploaded and leaves the 2 it refuses pending", async () => {
+    const [a, b, c, d, e] = await submitted(5);
+    await standin.fault({ operation: "importData", refuse: [String(d), String(e)] });
+    const status = recorder<[number, boolean]>();
+
+    await drive(time, sync.client.DeviceService.uploadData(status.handler, false));
+
+    expect(await marks()).toEqual({
+      [a]: "uploaded",
+      [b]: "uploaded",
+      [c]: "uploaded",
+      [d]: "pending",
+      [e]: "pending",
+    });
+    expect(status.calls).toEqual([
+      [5, false],
+      [5, true],
+      [2, false],
+    ]);
+    expect(alertText()).toBeNull();
+    const stored = await received();
+    expect(stored.map((record) => record.synchronizationId)).toEqual([a, b, c].map((id) => `${SERIAL}:${id}`));
+    expect(Object.values(stored[0].answers)).toContain("answer 1");
+  });
+
+  it("marks both records failed when the answer imports none and refuses 2; Upload Now then alerts", async () => {
+    const [a, b] = await submitted(2);
+    await standin.fault({ operation: "importData", refuse: [String(a), String(b)] });
+
+    await drive(time, sync.client.Navigate.changePage("upload"));
+
+    expect(await marks()).toEqual({ [a]: "failed", [b]: "failed" });
+    expect(alertText()).toBe(
+      "Error: Some records failed to upload, you can see them on the View Data page and attempt to upload them again, " +
+        "if you have any pending leads remaining, select 'Upload Now' from the menu.",
+    );
+    expect(document.querySelector("#menu-home .unsyncDataCount")?.textContent).toBe("0");
+  });
+
+  it("ends its chain quietly when a background run's records are refused", async () => {
+    const [a] = await submitted(1);
+    await standin.fault({ operation: "importData", refuse: [String(a)] });
+    const status = recorder<[number, boolean]>();
+
+    await drive(time, sync.client.DeviceService.uploadData(status.handler, true));
+
+    expect(await marks()).toEqual({ [a]: "failed" });
+    expect(alertText()).toBeNull();
+    expect(time.pending()).toBe(0);
+  });
+
+  it("leaves every record pending when the request fails, alerts nothing, and refreshes the counter", async () => {
+    await submitted(2);
+    await standin.fault({ operation: "importData", status: 500, body: "" });
+
+    await drive(time, sync.client.Navigate.changePage("upload"));
+
+    expect(Object.values(await marks())).toEqual(["pending", "pending"]);
+    expect(alertText()).toBeNull();
+    expect(sync.client.PageEngine.current()).not.toBe("unexpectedError");
+    const counters = Array.from(document.querySelectorAll(".unsyncDataCount"), (count) => count.textContent);
+    expect(new Set(counters)).toEqual(new Set(["2"]));
+    expect(document.querySelector(".ui-icon-sync.upload.loading")).toBeNull();
+  });
+
+  it("sends one pending and two failed records in one request on Retry Upload; all imported become uploaded", async () => {
+    const [a, b, c] = await submitted(3);
+    await sync.client.ResponseDao.setFailed(FORM, [b, c]);
+    const status = recorder<[number, boolean]>();
+
+    await drive(time, sync.client.DeviceService.uploadData(status.handler, false, true));
+
+    expect(await marks()).toEqual({ [a]: "uploaded", [b]: "uploaded", [c]: "uploaded" });
+    expect(status.calls[0]).toEqual([3, false]);
+    expect((await received()).map((record) => record.synchronizationId)).toEqual(
+      [a, b, c].map((id) => `${SERIAL}:${id}`),
+    );
+  });
+
+  it("runs again after 30 s without a network and every 5 minutes after that; failed records stay out", async () => {
+    const [a, b] = await submitted(2);
+    await sync.client.ResponseDao.setFailed(FORM, [b]);
+    sync.network.connection = "none";
+    const status = recorder<[number, boolean]>();
+
+    sync.client.DeviceService.startUploadProcess(status.handler, 0);
+    await drive(time, Promise.resolve());
+    expect(status.calls).toEqual([[1, false]]);
+    await time.advance(OFFLINE_RETRY_DELAY - 100);
+    expect(status.calls).toHaveLength(1);
+
+    sync.network.connection = "wifi";
+    await drive(time, new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await marks()).toEqual({ [a]: "uploaded", [b]: "failed" });
+    expect(status.calls.slice(1)).toEqual([
+      [1, false],
+      [1, true],
+      [0, false],
+    ]);
+    // Nothing left to send: the chain waits its full interval, and only one run waits.
+    expect(time.pending()).toBe(1);
+    await time.advance(UPLOAD_INTERVAL);
+    expect(status.calls.at(-1)).toEqual([0, false]);
+  });
+});
+
+describe("version check", () => {
+  beforeEach(async () => {
+    await clientWithForms();
+  });
+
+  it("with a network reports each stored form, a higher template version alone counting as an update", async () => {
+    await sync.client.CreateSurveyService.deleteSurvey(41001);
+    await standin.reset({ ...ENROLLED, forms: { [FORM]: { templateVersion: 99 } } });
+    const status = recorder<[number, boolean]>();
+
+    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+
+    // 41001 is published but no longer on the device: no call of its own, and no update.
+    expect(status.calls).toEqual([
+      [41002, false],
+      [FORM, true],
+      [-1, true],
+    ]);
+    const stored = await sync.client.SurveyDao.get(FORM);
+    expect(stored.results?.item(0)).toMatchObject({ template_version_server: 99 });
+    const setting = await sync.client.GlobalSettingDao.get(sync.client.GlobalSettingDao.UPDATES_AVAILABLE);
+    expect(setting.results?.item(0).stg_value).toBe("true");
+    expect(time.pending()).toBe(1);
+    await time.advance(VERSION_CHECK_INTERVAL - 100);
+    expect(status.calls).toHaveLength(3);
+  });
+
+  it("without a network answers from the stored versions and the last online answer, and checks again after 30 s", async () => {
+    const status = recorder<[number, boolean]>();
+    await drive(time, sync.client.DeviceService.checkVersion(status.handler, false));
+    expect(status.calls.at(-1)).toEqual([-1, false]);
+
+    sync.network.connection = "none";
+    await sync.client.GlobalSettingDao.set(sync.client.GlobalSettingDao.UPDATES_AVAILABLE, true);
+    status.calls.length = 0;
+    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+    // Every stored form is up to date; the last online answer still says an update waits.
+    expect(status.calls.slice(0, -1).sort()).toEqual(FORMS.map((sid) => [sid, false]));
+    expect(status.calls.at(-1)).toEqual([-1, true]);
+    await time.advance(OFFLINE_RETRY_DELAY);
+    expect(status.calls.length).toBe(2 * (FORMS.length + 1));
+  });
+
+  it("tells the screens no update waits and ends its chain when the form list fails", async () => {
+    await standin.fault({ operation: "getSurveys", status: 500, body: "" });
+    const status = recorder<[number, boolean]>();
+    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+    expect(status.calls).toEqual([[-1, false]]);
+    expect(time.pending()).toBe(0);
+  });
+});
