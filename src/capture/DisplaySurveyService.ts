@@ -1,9 +1,17 @@
+import type { KeyValueStore } from "../platform/KeyValueStore";
 import type { Logger } from "../platform/Logger";
 import type { AnswerDao } from "../store/AnswerDao";
+import type { ConditionDao } from "../store/ConditionDao";
+import type { UnexpectedError } from "../store/DataBase";
+import type { DefaultValueDao } from "../store/DefaultValueDao";
 import type { GroupDao } from "../store/GroupDao";
 import type { QuestionDao } from "../store/QuestionDao";
 import { isSuccess, type Result } from "../store/Result";
+import type { ResponseDao } from "../store/ResponseDao";
+import { QUESTION_TYPE_CHECKBOX, QUESTION_TYPE_PICK_LIST } from "../store/SurveySettingAnswerDao";
+import type { SurveySettingDao } from "../store/SurveySettingDao";
 import type { SurveyLanguageSettingsDao } from "../store/SurveyLanguageSettingsDao";
+import type { FormLayout } from "./FormLayout";
 
 /** The form's own title chosen on the device (`survey_setting`, setting id -2). */
 export const SSID_TITLE = -2;
@@ -57,4 +65,129 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
     getSubQuestions: (sid, language) => deps.QuestionDao.getSurveySubQuestions(sid, language),
     getAnswers: (sid, language) => deps.AnswerDao.getSurveyAnswers(sid, language),
   };
+}
+
+/** What filling a rendered form needs of the page's builders. */
+export interface ValueFilling {
+  layout: Pick<FormLayout, "renderDefaultValue" | "renderResponseValue">;
+  getQuestionHtmlId(q: { type: string; qid: number }): string;
+}
+
+export interface SurveyValuesDeps {
+  DefaultValueDao: Pick<DefaultValueDao, "getSurveyDefaults">;
+  SurveySettingDao: Pick<SurveySettingDao, "getForSurvey" | "getOptionalQuestionsForForm">;
+  ResponseDao: Pick<ResponseDao, "getResponse">;
+  ConditionDao: Pick<ConditionDao, "getQuestionConditionsOn" | "getAllConditions">;
+  /** Null on a platform without a page: there is nothing to fill. */
+  filling: ValueFilling | null;
+  keyValueStore: KeyValueStore;
+  getLanguage(): string;
+  unexpectedError: UnexpectedError;
+  log: Logger;
+}
+
+/**
+ * Filling a rendered form (`root`, its content block) with default values, form settings and a
+ * stored record. Each resolves with true when the chain may go on.
+ */
+export interface SurveyValues {
+  getDefaultValues(
+    sid: number,
+    language: string,
+    responseId: number | null,
+    workbook: boolean,
+    root: ParentNode,
+  ): Promise<boolean>;
+  getSurveySettings(
+    sid: number,
+    language: string,
+    responseId: number | null,
+    workbook: boolean,
+    root: ParentNode,
+  ): Promise<boolean>;
+  getOptionalQuestions(sid: number, workbook: boolean, root: ParentNode): Promise<boolean>;
+  getResponseValues(
+    sid: number,
+    language: string,
+    responseId: number,
+    workbook: boolean,
+    root: ParentNode,
+  ): Promise<boolean>;
+  /** The default values, settings and custom classes of a new record, in the current language. */
+  repopulateDefaults(sid: number, workbook: boolean, root: ParentNode): Promise<boolean>;
+  setSurveyLanguage(sid: number, language: string): void;
+  getConditionsOn(fieldName: string): Promise<Result>;
+  getAllConditions(sid: number): Promise<Result>;
+}
+
+export const SURVEY_LANGUAGE_KEY = "Survey.language.";
+
+export function createSurveyValues(deps: SurveyValuesDeps): SurveyValues {
+  const { log } = deps;
+
+  function fillDefaults(rows: Result, root: ParentNode, withSubQuestion: boolean): void {
+    const filling = deps.filling;
+    if (!filling) return;
+    for (const row of rows.results ?? []) {
+      const value = row.defaultvalue ?? row.value;
+      // A setting question without a stored setting keeps the form's default.
+      if (value == null || value === "") continue;
+      const qid = Number(row.qid);
+      const type = String(row.type ?? "");
+      const sqid = withSubQuestion ? Number(row.sqid ?? 0) : 0;
+      filling.layout.renderDefaultValue(root, String(value), sqid, filling.getQuestionHtmlId({ type, qid }), type);
+    }
+  }
+
+  const values: SurveyValues = {
+    async getDefaultValues(sid, language, responseId, workbook, root) {
+      const defaults = await deps.DefaultValueDao.getSurveyDefaults(sid, language);
+      if (isSuccess(defaults)) fillDefaults(defaults, root, true);
+      else deps.unexpectedError("Error getting Default Value", log);
+      return values.getSurveySettings(sid, language, responseId, workbook, root);
+    },
+
+    async getSurveySettings(sid, language, _responseId, workbook, root) {
+      const settings = await deps.SurveySettingDao.getForSurvey(sid, language);
+      if (isSuccess(settings)) fillDefaults(settings, root, false);
+      return values.getOptionalQuestions(sid, workbook, root);
+    },
+
+    async getOptionalQuestions(sid, _workbook, root) {
+      const optional = await deps.SurveySettingDao.getOptionalQuestionsForForm(sid);
+      if (!isSuccess(optional)) return true;
+      for (const row of optional.results ?? []) {
+        const ssid = String(row.ssid ?? "");
+        const value = String(row.value ?? "");
+        const qid = ssid.slice(0, -"_hide".length);
+        const added = ssid.endsWith("_hide")
+          ? value === "true" && "show"
+          : value === String(QUESTION_TYPE_PICK_LIST)
+            ? "customPickList"
+            : value === String(QUESTION_TYPE_CHECKBOX) && "customCheckbox";
+        if (!added || !/^\d+$/.test(qid)) continue;
+        for (const question of (root as Element).getElementsByClassName(`qid-${qid}`)) question.classList.add(added);
+      }
+      return true;
+    },
+
+    async getResponseValues(sid, _language, responseId, workbook, root) {
+      const record = await deps.ResponseDao.getResponse(sid, responseId);
+      if (!record.success) {
+        deps.unexpectedError("Error getting response", log);
+        return false;
+      }
+      for (const [column, value] of Object.entries(record.values)) {
+        deps.filling?.layout.renderResponseValue(root, column, value, workbook);
+      }
+      return true;
+    },
+
+    repopulateDefaults: (sid, workbook, root) => values.getDefaultValues(sid, deps.getLanguage(), null, workbook, root),
+
+    setSurveyLanguage: (sid, language) => deps.keyValueStore.setItem(`${SURVEY_LANGUAGE_KEY}${sid}`, language),
+    getConditionsOn: (fieldName) => deps.ConditionDao.getQuestionConditionsOn(fieldName),
+    getAllConditions: (sid) => deps.ConditionDao.getAllConditions(sid),
+  };
+  return values;
 }

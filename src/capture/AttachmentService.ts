@@ -1,0 +1,183 @@
+import type { Camera } from "../platform/DeviceServices";
+import type { Clock } from "../platform/Timers";
+import type { AttachmentDao } from "../store/AttachmentDao";
+import { isSuccess, Result, type Row } from "../store/Result";
+import { localWallClock } from "../store/wallClock";
+import { element } from "./dom";
+import type { OcrAnswer, OcrRequest } from "./OCRPlugin";
+
+export const IMAGE_TYPE = "Image;base64";
+export const PICTURE_QUALITY = 30;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+type Callback<T> = ((value: T) => void) | undefined;
+
+export interface AttachmentServiceDeps {
+  AttachmentDao: AttachmentDao;
+  /** The capture aids below; a platform without a page has only `updateAttachments`. */
+  aids?: AttachmentAidsDeps;
+}
+
+export interface AttachmentAidsDeps {
+  document: Document;
+  camera: Camera;
+  clock: Clock;
+  text(key: string): string;
+  /** The text recognition's call, as `OCRPlugin.callNativeFunction` makes it. */
+  recognise(request: OcrRequest): Promise<OcrAnswer | string>;
+  /** Calls an operation of the template's `Template` object; a missing one is skipped. */
+  callTemplate(operation: string, ...args: unknown[]): void;
+}
+
+/** The pictures of a record. Each operation settles with what its callback gets. */
+export interface AttachmentService {
+  /** Gives every picture of the form that has no record yet the form's newest record. */
+  updateAttachments(sid: number): Promise<Result>;
+  /** Takes a picture and stores it; settles with the store's Result or the camera's message. */
+  attachImage(
+    sid: number,
+    responseId: number,
+    success?: Callback<Result>,
+    failure?: Callback<Result | string>,
+  ): Promise<Result | string>;
+  ocrImage(
+    id: number | string,
+    success?: Callback<OcrAnswer>,
+    failure?: Callback<Result | string>,
+  ): Promise<OcrAnswer | Result | string>;
+  /** Draws the record's pictures into the container, newest first; always settles with "SUCCESS". */
+  getAllImages(
+    sid: number,
+    responseId: number,
+    containerId: string,
+    blockClass: string,
+    completion?: Callback<string>,
+  ): Promise<string>;
+  removeAttachment(id: number | string, completion?: Callback<Result>): Promise<Result>;
+  /**
+   * Removes the record's pictures of the form on screen (or of `sid`): record ids repeat across
+   * forms, so a record id alone never names the pictures.
+   */
+  removeAllForResponse(responseId: number, completion?: Callback<Result>, sid?: number): Promise<Result>;
+}
+
+/** "HH:mm dd MMM yyyy", English month names, from the stored wall-clock moment. */
+export function formatPictureMoment(stored: unknown): string {
+  const text = String(stored ?? "");
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text);
+  const parts = match
+    ? { year: match[1], month: Number(match[2]), day: match[3], hour: match[4], minute: match[5] }
+    : null;
+  if (!parts || parts.month < 1 || parts.month > 12) return text;
+  return `${parts.hour}:${parts.minute} ${parts.day} ${MONTHS[parts.month - 1]} ${parts.year}`;
+}
+
+/** The form shown on the form page, else the one in the workbook's record pane. */
+function formOnScreen(doc: Document): number | null {
+  for (const area of ["survey", "workbookSurvey"]) {
+    const id = doc.getElementById(area)?.querySelector("[survey-id]")?.getAttribute("survey-id");
+    if (id && /^\d+$/.test(id)) return Number(id);
+  }
+  return null;
+}
+
+export function createAttachmentService(deps: AttachmentServiceDeps): AttachmentService {
+  const dao = deps.AttachmentDao;
+  const noPage = (): string => "No page to take pictures on";
+
+  function needAids(): AttachmentAidsDeps | null {
+    return deps.aids ?? null;
+  }
+
+  function pictureBlock(aids: AttachmentAidsDeps, row: Row, position: number, blockClass: string): HTMLElement {
+    const doc = aids.document;
+    const id = String(row.id);
+    const remove = element(doc, "span", {
+      class: "imageInfo removeImage ui-icon-remove",
+      role: "button",
+      tabindex: "0",
+      "aria-label": aids.text("attachments-image-remove"),
+    });
+    const removeImage = () => aids.callTemplate("removeImage", row.id);
+    remove.addEventListener("click", removeImage);
+    remove.addEventListener("keydown", (event) => {
+      if (event.key === "Enter" || event.key === " ") removeImage();
+    });
+    const picture = element(doc, "img", {
+      class: `attachmentImage-${id}`,
+      alt: `${aids.text("attachments-number")}${position}`,
+      src: `data:image/jpeg;base64,${String(row.file_content ?? "")}`,
+    });
+    return element(
+      doc,
+      "div",
+      { class: blockClass },
+      element(doc, "span", { class: "imageInfo imageNumber" }, `${aids.text("attachments-number")}${position}`),
+      element(doc, "span", { class: "imageInfo imageDate" }, formatPictureMoment(row.last_modified)),
+      remove,
+      picture,
+    );
+  }
+
+  return {
+    updateAttachments: (sid) => dao.updateAttachments(sid),
+
+    async attachImage(sid, responseId, success, failure) {
+      const aids = needAids();
+      const picture = aids
+        ? await aids.camera.takePicture({ quality: PICTURE_QUALITY })
+        : { ok: false as const, message: noPage() };
+      if (!picture.ok) {
+        failure?.(picture.message);
+        return picture.message;
+      }
+      const moment = localWallClock(aids!.clock.now());
+      const result = await dao.set(null, IMAGE_TYPE, sid, responseId, moment, picture.base64Jpeg);
+      (isSuccess(result) ? success : failure)?.(result);
+      return result;
+    },
+
+    async ocrImage(id, success, failure) {
+      const result = await dao.get(id);
+      const row = isSuccess(result) ? result.results?.item(0) : undefined;
+      const aids = needAids();
+      if (!row || !aids) {
+        failure?.(result);
+        return result;
+      }
+      const answer = await aids.recognise({ url_imagen: String(row.file_content ?? "") });
+      if (typeof answer === "string") failure?.(answer);
+      else success?.(answer);
+      return answer;
+    },
+
+    async getAllImages(sid, responseId, containerId, blockClass, completion) {
+      const aids = needAids();
+      const container = aids?.document.getElementById(containerId);
+      const result = await dao.getAllForResponse(sid, responseId);
+      if (aids && container && isSuccess(result)) {
+        const blocks = [...(result.results ?? [])].map((row, at) => pictureBlock(aids, row, at + 1, blockClass));
+        container.append(...blocks);
+      }
+      completion?.(Result.SUCCESS);
+      return Result.SUCCESS;
+    },
+
+    async removeAttachment(id, completion) {
+      const result = await dao.remove(id);
+      completion?.(result);
+      return result;
+    },
+
+    async removeAllForResponse(responseId, completion, sid) {
+      const form = sid ?? (deps.aids ? formOnScreen(deps.aids.document) : null);
+      // Without a form on screen there is no telling whose record this is: nothing is removed.
+      const result =
+        form === null
+          ? Result.getInstance(Result.ERROR, `Error Deleting Attachment For Response ID: ${responseId}`, null)
+          : await dao.removeAllForResponse(responseId, form);
+      completion?.(result);
+      return result;
+    },
+  };
+}

@@ -1,0 +1,172 @@
+import type { Logger } from "../platform/Logger";
+import { isSuccess, type Result, type Row } from "../store/Result";
+import { findById, isCheckable } from "./dom";
+import { legacyEscape } from "./legacyEscape";
+
+/** One row of the `conditions` table. */
+export interface Condition {
+  qid: number;
+  scenario: number;
+  cfieldname: string;
+  method: string;
+  value: string;
+}
+
+export interface ConditionsDeps {
+  getAllConditions(sid: number): Promise<Result>;
+  getConditionsOn(fieldName: string): Promise<Result>;
+  hideQuestion(qid: number): void;
+  unhideQuestion(qid: number): void;
+  log: Logger;
+}
+
+export interface Conditions {
+  /**
+   * Evaluates `conditions` (all of the form's when null) against the fields inside `target`, the
+   * form content block, and shows or hides each question concerned. False when the read failed.
+   */
+  checkAllConditions(
+    sid: number,
+    conditions: readonly Condition[] | null,
+    target: ParentNode,
+    workbook: boolean,
+  ): Promise<boolean>;
+  /** Re-evaluates the questions that depend on the changed field (capture mode). */
+  checkConditionsOn(sid: number, field: Element, target: ParentNode): Promise<boolean>;
+  checkCondition(condition: Condition, workbook: boolean, target: ParentNode): boolean;
+}
+
+export function conditionRecord(row: Row): Condition {
+  const scenario = Number(row.scenario ?? 1);
+  return {
+    qid: Number(row.qid),
+    scenario: Number.isFinite(scenario) ? scenario : 1,
+    cfieldname: String(row.cfieldname ?? ""),
+    method: String(row.method ?? ""),
+    value: row.value == null ? "" : String(row.value),
+  };
+}
+
+/** The fields of one evaluation, looked up by the end of their names once per field name. */
+function fieldIndex(target: ParentNode) {
+  const named: [string, HTMLElement][] = [];
+  for (const node of (target as Element).getElementsByTagName("*")) {
+    const name = node.getAttribute("name");
+    if (name !== null) named.push([name, node as HTMLElement]);
+  }
+  const found = new Map<string, HTMLElement[]>();
+  return (suffix: string): HTMLElement[] => {
+    let fields = found.get(suffix);
+    if (!fields) {
+      // Names are compared as text: a quote or bracket in a field name is just a character.
+      fields = named.filter(([name]) => name.endsWith(suffix)).map(([, node]) => node);
+      found.set(suffix, fields);
+    }
+    return fields;
+  };
+}
+
+type Fields = ReturnType<typeof fieldIndex>;
+
+const qidOf = (question: Element | null) =>
+  Array.from(question?.classList ?? [])
+    .find((word) => /^qid-\d+$/.test(word))
+    ?.slice(4);
+
+/** The tested field's value; null when it has none (no button on, no such field). */
+function fieldValue(fields: HTMLElement[], workbook: boolean): { value: string | null; escaped: boolean } {
+  const first = fields[0];
+  if (!first) return { value: null, escaped: false };
+  if (isCheckable(first) && first.type === "radio") {
+    if (workbook) {
+      const question = first.closest(".question");
+      const qid = qidOf(question);
+      const line = question && qid ? findById(question, `wb-fieldset-${qid}`) : null;
+      return { value: line ? (line.textContent ?? "") : null, escaped: false };
+    }
+    const on = (fields as HTMLInputElement[]).find((button) => button.checked);
+    return { value: on ? on.value : null, escaped: false };
+  }
+  if (workbook) {
+    for (const line of first.children) {
+      if (line.classList.contains("hidden")) continue;
+      const stored = line.getAttribute("wb-value");
+      if (stored !== null) return { value: stored, escaped: true };
+    }
+    return { value: first.getAttribute("wb-value"), escaped: false };
+  }
+  return { value: "value" in first ? String((first as HTMLInputElement).value) : null, escaped: false };
+}
+
+export function createConditions(deps: ConditionsDeps): Conditions {
+  const { log } = deps;
+  const notAccounted = (c: Condition) =>
+    log.warn(`Condition not accounted for fieldname: ${c.cfieldname}, method = ${c.method}, value = ${c.value}`);
+
+  function evaluate(condition: Condition, workbook: boolean, fields: Fields): boolean {
+    const box = condition.cfieldname.startsWith("+");
+    const tested = fields(box ? condition.cfieldname.slice(1) : condition.cfieldname);
+    if (box) {
+      const ticked = tested.some((field) => isCheckable(field) && field.checked);
+      if (condition.method === "==" && condition.value === "Y") return ticked;
+      if (condition.method === "==" && condition.value === "") return !ticked;
+      notAccounted(condition);
+      return false;
+    }
+    const { value, escaped } = fieldValue(tested, workbook);
+    const wanted = condition.value === " " ? "" : condition.value;
+    // A workbook answer line keeps its code escaped; the condition's value is compared the same way.
+    const same = value !== null && value === (escaped ? legacyEscape(wanted) : wanted);
+    if (condition.method === "==") return same;
+    if (condition.method === "!=") return !same;
+    notAccounted(condition);
+    return false;
+  }
+
+  /*
+   * Scenarios of one question are joined by "or", conditions within one by "and"; rows come by
+   * question, then scenario. A scenario 0 is a scenario like any other: it sorts first, so it is
+   * tried before scenario 1.
+   */
+  function apply(conditions: readonly Condition[], workbook: boolean, target: ParentNode): void {
+    const fields = fieldIndex(target);
+    let i = 0;
+    while (i < conditions.length) {
+      const qid = conditions[i].qid;
+      let shown = false;
+      while (i < conditions.length && conditions[i].qid === qid) {
+        const scenario = conditions[i].scenario;
+        let holds: boolean = !shown;
+        for (; i < conditions.length && conditions[i].qid === qid && conditions[i].scenario === scenario; i++) {
+          if (holds) holds = evaluate(conditions[i], workbook, fields);
+        }
+        shown ||= holds;
+      }
+      if (shown) deps.unhideQuestion(qid);
+      else deps.hideQuestion(qid);
+    }
+  }
+
+  const read = async (result: Promise<Result>) => {
+    const rows = await result;
+    return isSuccess(rows) ? Array.from(rows.results ?? [], conditionRecord) : null;
+  };
+
+  return {
+    async checkAllConditions(sid, conditions, target, workbook) {
+      const list = conditions ?? (await read(deps.getAllConditions(sid)));
+      if (!list) return false;
+      apply(list, workbook, target);
+      return true;
+    },
+    async checkConditionsOn(_sid, field, target) {
+      const name = field.getAttribute("name");
+      if (name === null) return true;
+      const list = await read(deps.getConditionsOn(name));
+      if (!list) return false;
+      if (list.length) apply(list, false, target);
+      return true;
+    },
+    checkCondition: (condition, workbook, target) => evaluate(condition, workbook, fieldIndex(target)),
+  };
+}
