@@ -60,7 +60,7 @@ async function ids(sid: number): Promise<number[]> {
 /** Each record's mark: uploaded, pending or failed. */
 async function marks(sid = FORM): Promise<Record<number, string>> {
   const rows = await sync.client.DataBase.execute(`SELECT "id", "lastpage", "published" FROM "survey_${sid}"`, []);
-  const mark = (row: { lastpage: unknown; published: unknown }) =>
+  const mark = (row: Readonly<Record<string, unknown>>) =>
     row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : "pending";
   return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
 }
