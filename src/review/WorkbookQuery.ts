@@ -1,0 +1,100 @@
+import type { Logger } from "../platform/Logger";
+import { quoteIdentifier } from "../store/bulkInsert";
+import type { DataBase } from "../store/DataBase";
+import { onSurveyId, responseTableOf, type SurveyId } from "../store/responseTable";
+import { isSuccess, type Result } from "../store/Result";
+
+/** The four record lists of the workbook, in page order. */
+export const RECORD_LISTS = ["Draft", "Pending", "Uploaded", "Failed"] as const;
+export type RecordList = (typeof RECORD_LISTS)[number];
+
+/** Where a record is listed, first match wins; a record that matches none is not listed (null). */
+export const LIST_OF_RECORD =
+  `CASE WHEN "lastpage" = 1 THEN 'Draft' ` +
+  `WHEN "published" IS NOT 'Y' AND "lastpage" = 2 THEN 'Pending' ` +
+  `WHEN "published" = 'Y' THEN 'Uploaded' ` +
+  `WHEN "lastpage" = 0 THEN 'Failed' END`;
+
+export interface WorkbookPageRequest {
+  /** Only records with a smaller id: the next batch after the last one shown. */
+  beforeId?: number;
+  limit?: number;
+}
+
+export interface WorkbookQuery {
+  /**
+   * The form's records under the filter ("Draft" … "Failed"; anything else: all), newest first,
+   * with only what a list row shows: `id`, `startdate`, `list`, and the given response columns
+   * as "c0", "c1", … still enciphered (null where the table has no such column).
+   */
+  getRecords(sid: SurveyId, filter: string, columns: readonly string[], request?: WorkbookPageRequest): Promise<Result>;
+  /** Every column of the records under the filter, oldest first, with their list first as "list". */
+  getWholeRecords(sid: SurveyId, filter: string): Promise<Result>;
+}
+
+export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
+  const header = "Error getting responses";
+
+  async function existingColumns(sid: number): Promise<Set<string> | null> {
+    const found = await db.execute('SELECT "name" FROM pragma_table_info(?)', [`survey_${sid}`], header, log);
+    return isSuccess(found) ? new Set(Array.from(found.results ?? [], (row) => String(row.name))) : null;
+  }
+
+  const onTable = (sid: SurveyId, body: (id: number) => Promise<Result>) =>
+    onSurveyId(
+      sid,
+      header,
+      (message) => log.error(message),
+      (message) => db.Result.getInstance(db.Result.ERROR, message, null),
+      body,
+    );
+
+  /** The filter as conditions on the record's list. */
+  function listed(filter: string, where: string[], params: (string | number)[]) {
+    if (!(RECORD_LISTS as readonly string[]).includes(filter)) return;
+    where.push(`(${LIST_OF_RECORD}) = ?`);
+    params.push(filter);
+  }
+  const whereOf = (where: string[]) => (where.length ? ` WHERE ${where.join(" AND ")}` : "");
+
+  return {
+    getRecords(sid, filter, columns, request = {}) {
+      return onTable(sid, async (id) => {
+        const present = await existingColumns(id);
+        if (!present) return db.Result.getInstance(db.Result.ERROR, header, null);
+        // An identifier question without a column of its own (a parent of sub-questions) shows nothing.
+        const shown = columns.map((c, i) => `${present.has(c) ? quoteIdentifier(c) : "NULL"} AS "c${i}"`);
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        listed(filter, where, params);
+        if (request.beforeId !== undefined) {
+          where.push('"id" < ?');
+          params.push(request.beforeId);
+        }
+        const limit = request.limit === undefined ? "" : " LIMIT ?";
+        if (request.limit !== undefined) params.push(request.limit);
+        return db.execute(
+          `SELECT "id", "startdate", ${LIST_OF_RECORD} AS "list"${shown.map((s) => `, ${s}`).join("")} ` +
+            `FROM ${responseTableOf(id)}${whereOf(where)} ` +
+            `ORDER BY "id" DESC${limit}`,
+          params,
+          header,
+          log,
+        );
+      });
+    },
+    getWholeRecords(sid, filter) {
+      return onTable(sid, (id) => {
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        listed(filter, where, params);
+        return db.execute(
+          `SELECT ${LIST_OF_RECORD} AS "list", * FROM ${responseTableOf(id)}${whereOf(where)} ORDER BY "id"`,
+          params,
+          header,
+          log,
+        );
+      });
+    },
+  };
+}
