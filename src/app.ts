@@ -73,6 +73,7 @@ import {
 import { createSynchronize, type SynchronizeRun } from "./sync/Synchronize";
 import { createSynchronizeHandler } from "./sync/SynchronizeHandler";
 import { createSynchronizeRecipes } from "./sync/SynchronizeRecipes";
+import { createAdmin, type Admin } from "./admin/Admin";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -135,6 +136,12 @@ export interface Client {
   QuestionWidgets: QuestionWidgets | null;
   FormLayout: FormLayout | null;
   SurveyBuilder: SurveyBuilder | null;
+  /** Form settings, manage questions and the info page; the screens are null on a platform without a page. */
+  ManageQuestionsService: Admin["ManageQuestionsService"];
+  SurveySettingsService: Admin["SurveySettingsService"];
+  Settings: Admin["Settings"];
+  ManageQuestions: Admin["ManageQuestions"];
+  InfoPage: Admin["InfoPage"];
 }
 
 export function createClient(platform: Platform): Client {
@@ -257,9 +264,29 @@ export function createClient(platform: Platform): Client {
     log: getLogger("Navigate"),
   });
 
+  const admin = createAdmin({
+    document: platform.document,
+    config: platform.config,
+    timers: platform.timers,
+    getLogger,
+    unexpectedError,
+    ...formDefinition,
+    ...recordsAndSettings,
+    Localization,
+    sanitize,
+    Notify,
+    WidgetHelper,
+    DeviceService,
+    UserService,
+    Navigate,
+    PageEngine,
+    checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
+  });
+
   const synchronisation = (() => {
     const text = (key: string) => Localization.text(key);
     const ExtensionHooks = resolveExtensionHooks({
+      ...admin.hooks,
       SynchronizeHandler: createSynchronizeHandler({
         vantor: Vantor,
         eventDao: recordsAndSettings.EventDao,
@@ -539,5 +566,10 @@ export function createClient(platform: Platform): Client {
     SynchronizationProgressHandler: synchronisation.SynchronizationProgressHandler,
     ...capture,
     ...session,
+    ManageQuestionsService: admin.ManageQuestionsService,
+    SurveySettingsService: admin.SurveySettingsService,
+    Settings: admin.Settings,
+    ManageQuestions: admin.ManageQuestions,
+    InfoPage: admin.InfoPage,
   };
 }
