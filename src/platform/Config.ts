@@ -13,6 +13,9 @@ export interface BriscaConfig {
   };
   companyName: string;
   postcodeServiceUrl: string;
+  /** The postcode service account; never logged. */
+  postcodeServiceKey: string;
+  postcodeServiceUserName: string;
   appVersion: string;
   database: { shortName: string; displayName: string };
 }
