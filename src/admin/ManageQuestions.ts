@@ -182,15 +182,17 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
   function fill(editor: ReturnType<typeof buildEditor>, qid: number, settings: Iterable<Row>) {
     for (const setting of settings) {
       const value = String(setting.value ?? "");
-      if (setting.ssid === `${qid}_hide`) {
+      // A setting id of digits only comes back from the store as a number.
+      const ssid = String(setting.ssid);
+      if (ssid === `${qid}_hide`) {
         const on = value === "true";
         editor.toggle.setAttribute("aria-checked", String(on));
         for (let element: Element | null = editor.toggle; element; element = element.nextElementSibling)
           element.classList.toggle("checked", on);
-      } else if (setting.ssid === `${qid}_type`) {
+      } else if (ssid === `${qid}_type`) {
         if (QUESTION_TYPES.some(([type]) => String(type) === value)) editor.typeField.value = value;
         editor.answers.hidden = editor.typeField.value === String(QUESTION_TYPE_TEXT);
-      } else if (setting.ssid === String(qid)) editor.nameField.value = value;
+      } else if (ssid === String(qid)) editor.nameField.value = value;
     }
   }
 
