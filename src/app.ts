@@ -59,7 +59,13 @@ import {
   SURVEY_TARGET,
   type DisplaySurvey,
 } from "./capture/DisplaySurvey";
-import { createQuickScan, type Barcode } from "./capture/QuickScan";
+import { createQuickScan } from "./capture/QuickScan";
+import { createBarcode, type Barcode } from "./capture/Barcode";
+import { createDisplayAsset, type DisplayAsset } from "./capture/DisplayAsset";
+import { createDynamicDropdown, type DynamicDropdown } from "./capture/DynamicDropdown";
+import { createOCRPlugin, type OCRPlugin } from "./capture/OCRPlugin";
+import { createSignaturePad } from "./capture/SignaturePad";
+import { createPaf, type Paf } from "./address/Paf";
 import { createSubmitSurveyService, type SubmitSurveyService } from "./capture/SubmitSurveyService";
 import { createFormLayout, type FormLayout } from "./capture/FormLayout";
 import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./capture/QuestionWidgets";
@@ -128,6 +134,11 @@ export interface Client {
   SubmitSurveyService: SubmitSurveyService;
   AttachmentService: AttachmentService;
   Barcode: Barcode;
+  /** The template, its drop-downs and the capture aids offered to its scripts; null on a platform without a page. */
+  DisplayAsset: DisplayAsset | null;
+  DynamicDropdown: DynamicDropdown | null;
+  OCRPlugin: OCRPlugin | null;
+  Paf: Paf | null;
   /** The form session's screen parts; null on a platform without a page. */
   Conditions: Conditions | null;
   DatePicker: DatePicker | null;
@@ -453,13 +464,71 @@ export function createClient(platform: Platform): Client {
       unexpectedError,
       log: getLogger("DisplaySurveyService"),
     });
-    const AttachmentService = createAttachmentService({ AttachmentDao: recordsAndSettings.AttachmentDao });
-    const Barcode = createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") });
     // The template's scripts leave their hooks on the page; the page prologue drops them again.
     const hooks = createTemplateHooks(
       () => (document?.defaultView as unknown as Record<string, unknown> | null) ?? null,
       getLogger("Template"),
     );
+    const QuickScan = createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") });
+    // The capture aids the form page and the template's scripts use; a platform without a page has none.
+    const aids = (() => {
+      if (!document) return null;
+      const text = (key: string) => Localization.text(key);
+      const OCRPlugin = createOCRPlugin({
+        document,
+        ocr: platform.ocr,
+        text,
+        close: (element) => Notify.close(element),
+        log: getLogger("OCRPlugin"),
+      });
+      Notify.setOcrComplete((button) => OCRPlugin.complete(button));
+      const DisplayAsset = createDisplayAsset({
+        document,
+        AssetService: synchronisation.AssetService,
+        sanitize,
+        dialog: (heading, message, button) => Notify.dialog(heading, message, button),
+        text,
+        reveal: createFormReveal(document, platform.timers),
+        log: getLogger("DisplayAsset"),
+      });
+      const DynamicDropdown = createDynamicDropdown({
+        document,
+        AssetService: synchronisation.AssetService,
+        text,
+        callTemplate: (operation) => hooks.callTemplate(operation),
+        log: getLogger("DynamicDropdown"),
+      });
+      const Paf = createPaf({
+        document,
+        http: platform.http,
+        serviceUrl: platform.config.postcodeServiceUrl,
+        account: { key: platform.config.postcodeServiceKey, userName: platform.config.postcodeServiceUserName },
+        connectionAvailable: DeviceService.connectionAvailable,
+        Notify,
+        text,
+        log: getLogger("Paf"),
+      });
+      const attachments = {
+        document,
+        camera: platform.camera,
+        clock: platform.clock,
+        text,
+        recognise: (request: { url_imagen: string }) => OCRPlugin.callNativeFunction(undefined, undefined, request),
+        callTemplate: (operation: string, ...args: unknown[]) => hooks.callTemplate(operation, ...args),
+      };
+      const signature = createSignaturePad({ document, log: getLogger("SignaturePad") });
+      return { OCRPlugin, DisplayAsset, DynamicDropdown, Paf, attachments, signature };
+    })();
+    const AttachmentService = createAttachmentService({
+      AttachmentDao: recordsAndSettings.AttachmentDao,
+      aids: aids?.attachments,
+    });
+    const Barcode = createBarcode({
+      document: document ?? null,
+      QuickScan,
+      text: (key) => Localization.text(key),
+      log: getLogger("Barcode"),
+    });
     const SubmitSurveyService = createSubmitSurveyService({
       ResponseDao: recordsAndSettings.ResponseDao,
       AttachmentService,
@@ -509,8 +578,9 @@ export function createClient(platform: Platform): Client {
         getLanguage: DeviceService.getLanguage,
         changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
         unexpectedError,
-        // The template rendering takes this place once it is built; until then the form is revealed as it.
-        renderTemplate: createFormReveal(document, platform.timers),
+        renderTemplate: aids!.DisplayAsset.renderTemplate,
+        addDynamicDropdown: aids!.DynamicDropdown.addDynamicDropdown,
+        signature: aids!.signature,
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
@@ -522,6 +592,10 @@ export function createClient(platform: Platform): Client {
       SubmitSurveyService,
       AttachmentService,
       Barcode,
+      DisplayAsset: aids?.DisplayAsset ?? null,
+      DynamicDropdown: aids?.DynamicDropdown ?? null,
+      OCRPlugin: aids?.OCRPlugin ?? null,
+      Paf: aids?.Paf ?? null,
       Conditions: screens?.Conditions ?? null,
       DatePicker: screens?.DatePicker ?? null,
       DisplaySurvey: screens?.DisplaySurvey ?? null,
