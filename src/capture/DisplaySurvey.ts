@@ -59,7 +59,8 @@ type Hook = (...args: unknown[]) => unknown;
 /** The template's hooks as its scripts left them on the page; a missing or throwing hook is skipped. */
 export interface TemplateHooks extends SubmitHooks {
   hasTemplate(operation: string): boolean;
-  callTemplate(operation: string, ...args: unknown[]): void;
+  /** False when the operation is missing or threw. */
+  callTemplate(operation: string, ...args: unknown[]): boolean;
   resetTemplate(): void;
   /** `ParseResponse.execute`; true without one. */
   parseResponse(target: string, workbook: boolean): Promise<boolean>;
@@ -71,21 +72,22 @@ export function createTemplateHooks(scope: () => Record<string, unknown> | null,
     const fn = operation ? (value as Record<string, unknown> | null | undefined)?.[operation] : value;
     return typeof fn === "function" ? (fn as Hook).bind(operation ? value : undefined) : null;
   };
+  const failed = Symbol("failed");
   const call = (owner: string, operation: string | undefined, args: unknown[]): unknown => {
     const fn = hook(owner, operation);
-    if (!fn) return undefined;
+    if (!fn) return failed;
     try {
       return fn(...args);
     } catch (e) {
       log.error(
         `Template hook ${owner}${operation ? `.${operation}` : ""} failed: ${e instanceof Error ? e.message : String(e)}`,
       );
-      return undefined;
+      return failed;
     }
   };
   return {
     hasTemplate: (operation) => hook("Template", operation) !== null,
-    callTemplate: (operation, ...args) => void call("Template", operation, args),
+    callTemplate: (operation, ...args) => call("Template", operation, args) !== failed,
     resetTemplate: () => void call("resetTemplate", undefined, []),
     validateTemplate() {
       const message = call("validateTemplate", undefined, []);
@@ -617,13 +619,15 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       await deps.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId: Number(idField.value) });
       return true;
     }
+    let reset = false;
     if (outcome && !partial && deps.hooks.hasTemplate("complete")) {
       await display.resetSurvey(sid, form);
-      deps.hooks.callTemplate("complete");
-      return true;
+      // A `complete` that throws counts as none: the person still learns the record is in.
+      if (deps.hooks.callTemplate("complete")) return true;
+      reset = true;
     }
     await deps.Notify.dialog(texts.heading, texts.message, texts.button);
-    if (outcome) await display.resetSurvey(sid, form);
+    if (outcome && !reset) await display.resetSurvey(sid, form);
     scrollToTop();
     return outcome;
   }
