@@ -23,6 +23,7 @@ import { createSurveySettingAnswerDao, type SurveySettingAnswerDao } from "./sto
 import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySettingDao";
 import { createUserDao, type UserDao } from "./store/UserDao";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
+import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -110,6 +111,7 @@ export interface Client {
   EventDao: EventDao;
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
+  UploadHistoryDao: UploadHistoryDao;
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
@@ -208,6 +210,7 @@ export function createClient(platform: Platform): Client {
     EventDao: createEventDao(DataBase, getLogger("EventDao"), platform.clock, EventLanguageSettingsDao),
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
+    UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -382,6 +385,7 @@ export function createClient(platform: Platform): Client {
       surveyDao: formDefinition.SurveyDao,
       responseDao: recordsAndSettings.ResponseDao,
       vantor: Vantor,
+      history: recordsAndSettings.UploadHistoryDao,
       alertFailure: () => void alertText("error.upload.failed"),
       timers: platform.timers,
       log: getLogger("DeviceService"),

@@ -1,1 +1,17 @@
--- The client's own tables. No statement yet.
+-- The client's own tables. Every statement ends at a semicolon and no comment holds one:
+-- the script is split at each semicolon before it runs.
+
+-- One row per record per upload attempt. The outcome is "imported", "refused" (by the form
+-- server) or "failed" (the request went unanswered), with the server's or the transport's text.
+CREATE TABLE IF NOT EXISTS "upload_history" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "survey_id" INTEGER NOT NULL,
+  "response_id" INTEGER NOT NULL,
+  "attempted_at" TIMESTAMP NOT NULL,
+  "outcome" VARCHAR(10) NOT NULL,
+  "message" TEXT NOT NULL DEFAULT ''
+);
+
+CREATE INDEX IF NOT EXISTS "upload_history_record" ON "upload_history" ("survey_id", "response_id", "id");
+
+CREATE INDEX IF NOT EXISTS "upload_history_outcome" ON "upload_history" ("outcome", "attempted_at");

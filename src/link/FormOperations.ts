@@ -27,7 +27,8 @@ export interface FormOperations {
   getSurveyDescriptor(surveyId: number): Promise<Element | null>;
   /** Null on failure or when no form server host is stored. */
   getTemplateAssets(template: string, assetIndex: number): Promise<TemplateAssets | null>;
-  uploadData(surveyId: number, rows: readonly UploadRow[]): Promise<UploadResult>;
+  /** `failed` is told why nothing was delivered, when nothing was. */
+  uploadData(surveyId: number, rows: readonly UploadRow[], failed?: (reason: string) => void): Promise<UploadResult>;
   uploadDataRow(responseId: number, data: readonly SqlValue[]): UploadRow;
 }
 
@@ -106,15 +107,19 @@ export function createFormOperations(context: LinkContext): FormOperations {
         }),
       }),
 
-    uploadData: (surveyId, rows) =>
+    uploadData: (surveyId, rows, failed) =>
       synchronizer.locked(async () => {
         const serialNumber = await device.getRegistration();
         if (!serialNumber) {
           log.trace("Device Unregistered");
+          failed?.("Device Unregistered");
           return NOT_SENT;
         }
         const host = await formServerHost(context);
-        if (host === null) return NOT_SENT;
+        if (host === null) {
+          failed?.("Brisca Server Not Initialised");
+          return NOT_SENT;
+        }
         const records = rows.map((row) =>
           element("ns2:importData", [
             element("synchronizationId", `${serialNumber}:${row.responseId}`),
@@ -131,6 +136,7 @@ export function createFormOperations(context: LinkContext): FormOperations {
               recordNamespace: ns.formRecord,
             },
             read: (document) => readUpload(document, surveyId),
+            failed,
           },
           host,
         );

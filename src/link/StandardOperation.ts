@@ -6,6 +6,7 @@ import { SESSION_TYPE_ADMIN } from "./Credentials";
 import { isFormServerEndpoint, type Endpoint } from "./Endpoints";
 import type { EnvelopeBody } from "./Envelope";
 import type { Sessions } from "./Sessions";
+import { describeFailure } from "./SoapAnswer";
 import type { Synchronizer } from "./Synchronizer";
 
 type Awaitable<T> = T | Promise<T>;
@@ -41,6 +42,8 @@ export interface OperationRequest<T> {
   body: EnvelopeBody;
   /** The operation's value from the answer; null when the answer lacks it, which is a failure. */
   read(document: Document): T | null;
+  /** Told why the operation has no value: the transport's text, or that the answer lacked it. */
+  failed?(reason: string): void;
 }
 
 /** The stored form server host; null, with the trace line, when no user download stored one. */
@@ -63,7 +66,10 @@ export async function send<T>(
     { formServerHost: host },
   );
   const value = delivery.ok ? request.read(delivery.document) : null;
-  if (value === null) context.log.error(`${request.name} Failed`);
+  if (value === null) {
+    context.log.error(`${request.name} Failed`);
+    request.failed?.(delivery.ok ? "The answer could not be read" : describeFailure(delivery.failure));
+  }
   return value;
 }
 

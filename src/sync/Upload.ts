@@ -5,6 +5,8 @@ import type { Timers } from "../platform/Timers";
 import type { ResponseDao } from "../store/ResponseDao";
 import { isSuccess } from "../store/Result";
 import type { SurveyDao } from "../store/SurveyDao";
+import type { UploadHistoryDao } from "../store/UploadHistoryDao";
+import { uploadAttempts } from "./UploadAttempts";
 import { createBackgroundChain } from "./BackgroundChain";
 import { OFFLINE_RETRY_DELAY } from "./VersionCheck";
 
@@ -17,6 +19,8 @@ export interface Upload {
   /** Settles when the run has ended and its last count is started. */
   uploadData(handler: UploadStatusHandler, background?: boolean, includeFailed?: boolean): Promise<void>;
   startUploadProcess(handler: UploadStatusHandler, delayMs?: number): void;
+  /** Sends one pending or failed record on its own, by hand; resolves with whether it was imported. */
+  uploadRecord(handler: UploadStatusHandler, sid: number, responseId: number): Promise<boolean>;
 }
 
 export interface UploadDeps {
@@ -24,6 +28,7 @@ export interface UploadDeps {
   surveyDao: Pick<SurveyDao, "getAll">;
   responseDao: Pick<ResponseDao, "getUnpublished" | "setPublished" | "setFailed">;
   vantor: Pick<FormOperations, "uploadData" | "uploadDataRow">;
+  history: Pick<UploadHistoryDao, "recordAttempt">;
   /** Tells the person who asked for the upload that records were refused. */
   alertFailure(): void;
   timers: Timers;
@@ -38,39 +43,57 @@ export function createUpload(deps: UploadDeps): Upload {
     chain.schedule(() => void uploadData(handler, true, false), delayMs);
   }
 
-  /** One form's records in one request: failed when a read or a marking failed or the server imported none. */
-  async function sendForm(sid: number, includeFailed: boolean): Promise<"sent" | "failed" | "undelivered"> {
+  /** One form's records in one request: failed when a read or a marking failed, refused when the server imported none. */
+  async function sendForm(
+    sid: number,
+    includeFailed: boolean,
+    onlyId: number | null = null,
+  ): Promise<"sent" | "refused" | "failed" | "undelivered"> {
     const records = await responseDao.getUnpublished(sid, includeFailed);
     if (!isSuccess(records) || !records.results) return "failed";
     const rows = records.results;
-    if (rows.length === 0) return "sent";
     const upload = Array.from({ length: rows.length }, (_, i) =>
       vantor.uploadDataRow(Number(rows.item(i).id), rows.values(i)),
+    ).filter((row) => onlyId === null || row.responseId === onlyId);
+    if (upload.length === 0) return "sent";
+    let failure: string | null = null;
+    const answer = await vantor.uploadData(sid, upload, (reason) => (failure = reason));
+    await deps.history.recordAttempt(
+      sid,
+      uploadAttempts(
+        upload.map((row) => row.responseId),
+        answer,
+        failure,
+      ),
     );
-    const answer = await vantor.uploadData(sid, upload);
     if (answer.importedCount > 0) {
       // Refused ids of a partly imported answer keep their mark and go again with a later run.
       return isSuccess(await responseDao.setPublished(sid, answer.importedIds)) ? "sent" : "failed";
     }
     if (answer.errorCount === -1) return "undelivered";
     if (answer.errorCount > 0) await responseDao.setFailed(sid, answer.errorIds);
-    return "failed";
+    return "refused";
   }
 
-  /** Every form in the order of the form store; null when the forms cannot be read. */
-  async function sendAll(includeFailed: boolean): Promise<boolean | null> {
+  /**
+   * Every form in the order of the form store; null when the forms cannot be read. A form the
+   * server refused does not hold back the forms after it: the run then ends as refused.
+   */
+  async function sendAll(includeFailed: boolean): Promise<"sent" | "refused" | "failed" | null> {
     const forms = await deps.surveyDao.getAll();
     if (!isSuccess(forms) || !forms.results?.length) return null;
+    let refused = false;
     for (const form of forms.results) {
       const outcome = await sendForm(Number(form.sid), includeFailed);
-      if (outcome === "failed") return false;
+      if (outcome === "failed") return "failed";
+      refused ||= outcome === "refused";
       // Unreachable server: the remaining forms wait for the next run, which comes as after success.
       if (outcome === "undelivered") {
         log.info("Upload not delivered; the next run tries again");
-        return true;
+        break;
       }
     }
-    return true;
+    return refused ? "refused" : "sent";
   }
 
   async function uploadData(handler: UploadStatusHandler, background = false, includeFailed = false) {
@@ -94,10 +117,20 @@ export function createUpload(deps: UploadDeps): Upload {
     // The forms could not be read (the error page says why): nothing was sent, and the icon stops.
     if (sent === null) return handler(count, false);
     const recount = device.getUnsyncDataCount(includeFailed).then((left) => handler(left, false));
-    if (sent && background) startUploadProcess(handler);
-    else if (!sent && !background) deps.alertFailure();
+    // Refused records are marked failed and left out of later background runs, so the chain goes on.
+    if (sent !== "failed" && background) startUploadProcess(handler);
+    else if (sent !== "sent" && !background) deps.alertFailure();
     await recount;
   }
 
-  return { uploadData, startUploadProcess };
+  async function uploadRecord(handler: UploadStatusHandler, sid: number, responseId: number) {
+    if (device.isSynchronizing() || !device.connectionAvailable() || !(await device.getRegistration())) return false;
+    handler(-1, true);
+    const outcome = await sendForm(sid, true, responseId);
+    handler(await device.getUnsyncDataCount(false), false);
+    if (outcome === "refused" || outcome === "failed") deps.alertFailure();
+    return outcome === "sent";
+  }
+
+  return { uploadData, startUploadProcess, uploadRecord };
 }
