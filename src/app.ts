@@ -23,7 +23,6 @@ import { createSurveySettingAnswerDao, type SurveySettingAnswerDao } from "./sto
 import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySettingDao";
 import { createUserDao, type UserDao } from "./store/UserDao";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
-import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -81,6 +80,7 @@ import { createSynchronize, type SynchronizeRun } from "./sync/Synchronize";
 import { createSynchronizeHandler } from "./sync/SynchronizeHandler";
 import { createSynchronizeRecipes } from "./sync/SynchronizeRecipes";
 import { createAdmin, type Admin } from "./admin/Admin";
+import { createReview, type Review } from "./review/Review";
 
 /**
  * The composition root: one instance of every module, wired once.
@@ -111,7 +111,6 @@ export interface Client {
   EventDao: EventDao;
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
-  UploadHistoryDao: UploadHistoryDao;
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
@@ -145,6 +144,13 @@ export interface Client {
   Conditions: Conditions | null;
   DatePicker: DatePicker | null;
   DisplaySurvey: DisplaySurvey | null;
+  /** The home page and form lists, the workbook and its export, with their queries. */
+  ListSurveysService: Review["ListSurveysService"];
+  ListSurveys: Review["ListSurveys"];
+  WorkbookService: Review["WorkbookService"];
+  Workbook: Review["Workbook"];
+  CsvExportService: Review["CsvExportService"];
+  CsvExport: Review["CsvExport"];
   /** The form page's builders; null on a platform without a page. */
   QuestionWidgets: QuestionWidgets | null;
   FormLayout: FormLayout | null;
@@ -210,7 +216,6 @@ export function createClient(platform: Platform): Client {
     EventDao: createEventDao(DataBase, getLogger("EventDao"), platform.clock, EventLanguageSettingsDao),
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
-    UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -385,7 +390,6 @@ export function createClient(platform: Platform): Client {
       surveyDao: formDefinition.SurveyDao,
       responseDao: recordsAndSettings.ResponseDao,
       vantor: Vantor,
-      history: recordsAndSettings.UploadHistoryDao,
       alertFailure: () => void alertText("error.upload.failed"),
       timers: platform.timers,
       log: getLogger("DeviceService"),
@@ -405,11 +409,6 @@ export function createClient(platform: Platform): Client {
     log: getLogger("Security"),
   });
   Navigate.registerRecipe("upload", () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
-  // The home page's form blocks join this recipe with the home page; until then the page shows with its notice.
-  Navigate.registerRecipe("home", () => {
-    PageEngine.show("home");
-    void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler);
-  });
   const shell = {
     Localization,
     Notify,
@@ -585,6 +584,7 @@ export function createClient(platform: Platform): Client {
         renderTemplate: aids!.DisplayAsset.renderTemplate,
         addDynamicDropdown: aids!.DynamicDropdown.addDynamicDropdown,
         signature: aids!.signature,
+        populateResponseList: () => void review.Workbook.populateResponseList(),
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
@@ -606,6 +606,33 @@ export function createClient(platform: Platform): Client {
     };
   })();
 
+
+  const review = createReview({
+    document: platform.document,
+    DataBase,
+    ...formDefinition,
+    ...recordsAndSettings,
+    ManageQuestionsService: admin.ManageQuestionsService,
+    getSurveyTitle: DisplaySurveyService.getSurveyTitle,
+    getLanguage: DeviceService.getLanguage,
+    getRegistration: DeviceService.getRegistration,
+    isManager: () => UserService.isManager(),
+    Navigate,
+    pageEngine: PageEngine,
+    StatusHandlers,
+    Notify,
+    text: (key) => Localization.text(key),
+    changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
+    openSurvey: (...args) => session.DisplaySurvey?.openSurvey(...args),
+    renderSurvey: (...args) => session.DisplaySurvey?.renderSurvey(...args),
+    setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
+    checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
+    retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    timers: platform.timers,
+    clock: platform.clock,
+    unexpectedError,
+    getLogger,
+  });
 
   const backKey = createBackKey(platform.document, PageEngine);
   const Startup = createStartup({
@@ -649,5 +676,11 @@ export function createClient(platform: Platform): Client {
     Settings: admin.Settings,
     ManageQuestions: admin.ManageQuestions,
     InfoPage: admin.InfoPage,
+    ListSurveysService: review.ListSurveysService,
+    ListSurveys: review.ListSurveys,
+    WorkbookService: review.WorkbookService,
+    Workbook: review.Workbook,
+    CsvExportService: review.CsvExportService,
+    CsvExport: review.CsvExport,
   };
 }

@@ -235,10 +235,14 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     const lines = element(doc, "span", { class: "identifier-lines" });
     let line: HTMLElement | null = null;
     identifiers.forEach((identifier, i) => {
-      const value = element(doc, "span", { class: "identifier-value" }, shownValue(identifier, values[i]));
+      const shown = shownValue(identifier, values[i]);
+      const value = element(doc, "span", { class: "identifier-value" }, shown);
       if (identifier.cssClass.includes("ssCampaign")) deps.renderCampaignName?.(value, values[i]);
-      if (line && identifier.cssClass.includes("wbInline")) line.append(" ", value);
-      else {
+      if (line && identifier.cssClass.includes("wbInline")) {
+        // A space only between two values, so an empty one leaves no blank behind.
+        if (line.textContent && shown) line.append(" ");
+        line.append(value);
+      } else {
         line = element(doc, "span", { class: "identifier-line" }, value);
         lines.append(line);
       }

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { csvField } from "../../src/review/CsvExportService";
+import { column, LEADS, leadsForm, notesForm, reviewStore } from "./reviewStore";
+
+/** An RFC 4180 reader of its own: fields, quoted fields with doubled quotes and line breaks, CRLF records. */
+function readCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c !== '"') field += c;
+      else if (text[i + 1] === '"') field += text[++i];
+      else quoted = false;
+    } else if (c === '"' && field === "") {
+      quoted = true;
+    } else if (c === ",") {
+      record.push(field);
+      field = "";
+    } else if (c === "\r" && text[i + 1] === "\n") {
+      record.push(field);
+      records.push(record);
+      record = [];
+      field = "";
+      i++;
+    } else if (c === '"' || c === "\n" || c === "\r") {
+      throw new Error(`bare ${JSON.stringify(c)} at ${i}`);
+    } else {
+      field += c;
+    }
+  }
+  if (field !== "" || record.length) throw new Error("last record without CRLF");
+  return records;
+}
+
+const TRICKY = {
+  [column.firstName]: 'Smith, "Jo"',
+  [column.lastName]: "line one\r\nline two\nthree",
+  [column.country]: "DE",
+  [column.badge]: "=1+1",
+  [column.custom]: "-5",
+  [column.topic1]: "Zoë – Ærøskøbing 東京",
+  [column.topic2]: "",
+  [column.topicOther]: "@SUM(A1)",
+};
+
+describe("the CSV export", () => {
+  it("reads back, by an independent reader, as the deciphered values under the questions' titles", async () => {
+    const { client, record } = await reviewStore({ document, forms: [leadsForm()] });
+    const draft = await record(LEADS, TRICKY, "Draft");
+    const failed = await record(LEADS, { [column.custom]: "+44 20", [column.badge]: "+1.5" }, "Failed");
+    const outcome = await client.CsvExportService.exportCsv(LEADS, "All");
+    if (!outcome.ok) throw new Error(outcome.reason);
+    expect(outcome.csv.startsWith("\uFEFF")).toBe(true);
+    const [head, ...rows] = readCsv(outcome.csv.slice(1));
+    expect(head).toEqual([
+      "Record ID",
+      "Status",
+      "Started",
+      "Last saved",
+      "User",
+      "Language",
+      "firstName",
+      "lastName",
+      "country",
+      "badge",
+      "custom1",
+      "topics_SQ001",
+      "topics_SQ002",
+      "topics_other",
+    ]);
+    expect(rows).toEqual([
+      [
+        String(draft),
+        "Draft",
+        "2026-01-15T12:00:00+03:00",
+        "2026-01-15T12:00:00+03:00",
+        "ada",
+        "en",
+        'Smith, "Jo"',
+        "line one\r\nline two\nthree",
+        "DE",
+        "'=1+1",
+        "-5",
+        "Zoë – Ærøskøbing 東京",
+        "",
+        "'@SUM(A1)",
+      ],
+      [
+        String(failed),
+        "Failed",
+        "2026-01-15T12:00:00+03:00",
+        "2026-01-15T12:00:00+03:00",
+        "ada",
+        "en",
+        "",
+        "",
+        "",
+        "+1.5",
+        "'+44 20",
+        "",
+        "",
+        "",
+      ],
+    ]);
+  });
+
+  it("takes the workbook filter, and leaves records and table as they were", async () => {
+    const { client, record, db } = await reviewStore({ document, forms: [leadsForm()] });
+    await record(LEADS, { [column.firstName]: "a" }, "Draft");
+    const uploaded = await record(LEADS, { [column.firstName]: "b" }, "Uploaded");
+    const table = async () => [...(await db.execute(`SELECT * FROM "survey_${LEADS}"`)).results!];
+    const before = await table();
+    const outcome = await client.CsvExportService.exportCsv(LEADS, "Uploaded");
+    expect(
+      outcome.ok &&
+        readCsv(outcome.csv.slice(1))
+          .slice(1)
+          .map((r) => [r[0], r[1]]),
+    ).toEqual([[String(uploaded), "Uploaded"]]);
+    expect(await table()).toEqual(before);
+  });
+
+  // A leading tab or carriage return never survives storage (deciphering strips both ends), so only here.
+  it.each([
+    ["\tcmd", "'\tcmd"],
+    ["\r=1", '"\'\r=1"'],
+    ["-1.25", "-1.25"],
+    ["-", "'-"],
+  ])("a field %j is written as %j", (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  it.each([
+    ["a user who is not a manager", { manager: false }, "notManager"],
+    ["no records under the filter", {}, "noRecords"],
+    ["a table that cannot be read", { dropTable: true }, "readFailed"],
+  ] as const)("gives no file for %s", async (_, setup, reason) => {
+    const store = await reviewStore({ document, forms: [leadsForm(), notesForm()], ...setup });
+    await store.record(LEADS, { [column.firstName]: "a" }, "Draft");
+    if ("dropTable" in setup) await store.db.execute(`DROP TABLE "survey_${LEADS}"`);
+    const filter = reason === "noRecords" ? "Failed" : "All";
+    expect(await store.client.CsvExportService.exportCsv(LEADS, filter)).toEqual({ ok: false, reason });
+  });
+
+  it("is offered under the lists to managers only", async () => {
+    for (const manager of [true, false]) {
+      const { client } = await reviewStore({ document, forms: [leadsForm()], manager });
+      await client.Workbook.populateSurveyList("workbookSurveyChoice", LEADS);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(document.querySelector<HTMLElement>(".workbook-export")?.hidden).toBe(!manager);
+    }
+  });
+});
