@@ -144,6 +144,16 @@ describe("upload", () => {
     expect(document.querySelector(".ui-icon-sync.upload.loading")).toBeNull();
   });
 
+  // Known gap: a request that gets no answer at all reaches the global HTTP error rule with the HTTP
+  // client's own error text ("fetch failed"), which shows the error page; the upload's own outcome is right.
+  it.fails("stays quiet when the form server cannot be reached at all", async () => {
+    await submitted(1);
+    await sync.client.DeviceService.setBriscaServer("http://127.0.0.1:9");
+    await drive(time, sync.client.Navigate.changePage("upload"));
+    expect(Object.values(await marks())).toEqual(["pending"]);
+    expect(sync.client.PageEngine.current()).not.toBe("unexpectedError");
+  });
+
   it("sends one pending and two failed records in one request on Retry Upload; all imported become uploaded", async () => {
     const [a, b, c] = await submitted(3);
     await sync.client.ResponseDao.setFailed(FORM, [b, c]);
