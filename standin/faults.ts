@@ -16,18 +16,34 @@ export interface Fault {
   concurrent?: boolean;
   /** Record ids (or "SERIAL:ID" synchronisation ids) that the record import refuses. */
   refuse?: string[];
+  /*
+   * The four below spoil the operation's own answer after the operation has run, so a client that
+   * never reads the answer still finds its work done (a record imported, a device enrolled).
+   */
+  /** Its last end tag misspelt: a whole answer that is not well-formed (a JSON answer loses its last character). */
+  malformed?: boolean;
+  /** Only its first n bytes, as a complete HTTP answer. */
+  truncateAfter?: number;
+  /** No answer: the connection is closed. */
+  closeConnection?: boolean;
+  /** No answer at all: the connection stays open until the client gives up or the stand-in stops. */
+  noAnswer?: boolean;
 }
+
+/** How the operation's answer reaches the client. */
+export type Delivery = { kind: "answer"; body: string | Buffer } | { kind: "close" } | { kind: "none" };
 
 export type FaultReading = { ok: true; fault: Fault } | { ok: false; reason: string };
 
 const MAX_DELAY_MS = 120_000;
+const SPOILERS = ["malformed", "truncateAfter", "closeConnection", "noAnswer"] as const;
 
 /** Checks a fault given to the control API; nothing unchecked reaches the services. */
 export function readFault(value: unknown): FaultReading {
   if (typeof value !== "object" || value === null || Array.isArray(value))
     return { ok: false, reason: "A fault is a JSON object" };
   const given = value as Record<string, unknown>;
-  const known = new Set(["operation", "times", "delayMs", "status", "body", "concurrent", "refuse"]);
+  const known = new Set(["operation", "times", "delayMs", "status", "body", "concurrent", "refuse", ...SPOILERS]);
   const unknown = Object.keys(given).filter((key) => !known.has(key));
   if (unknown.length > 0) return { ok: false, reason: `Unknown fault members: ${unknown.join(", ")}` };
   const fault: Fault = {};
@@ -68,6 +84,22 @@ export function readFault(value: unknown): FaultReading {
     }
     fault.refuse = given.refuse.map(String);
   }
+  for (const flag of ["malformed", "closeConnection", "noAnswer"] as const) {
+    if (given[flag] === undefined) continue;
+    if (typeof given[flag] !== "boolean") return { ok: false, reason: `${flag} is true or false` };
+    fault[flag] = given[flag];
+  }
+  if (given.truncateAfter !== undefined) {
+    if (!Number.isInteger(given.truncateAfter) || (given.truncateAfter as number) < 0) {
+      return { ok: false, reason: "truncateAfter is a whole number of bytes from 0" };
+    }
+    fault.truncateAfter = given.truncateAfter as number;
+  }
+  // One answer per request: either one in place of the operation's, or one way of spoiling it.
+  const answers = [fault.status !== undefined || fault.body !== undefined, ...SPOILERS.map((name) => given[name])];
+  if (answers.filter((chosen) => chosen !== undefined && chosen !== false).length > 1) {
+    return { ok: false, reason: `Choose one of status/body, ${SPOILERS.join(", ")}` };
+  }
   return { ok: true, fault };
 }
 
@@ -93,4 +125,24 @@ export function createFaultPlan(): FaultPlan {
     pending: () => faults.map(({ fault }) => fault),
     clear: () => void (faults = []),
   };
+}
+
+/** Whether the fault spoils the operation's own answer. */
+export const spoils = (fault: Fault | null): boolean => SPOILERS.some((name) => fault?.[name] !== undefined);
+
+/** The operation's answer as the fault lets it reach the client. */
+export function delivery(fault: Fault | null, body: string): Delivery {
+  if (fault?.closeConnection) return { kind: "close" };
+  if (fault?.noAnswer) return { kind: "none" };
+  if (fault?.truncateAfter !== undefined) {
+    return { kind: "answer", body: Buffer.from(body, "utf8").subarray(0, fault.truncateAfter) };
+  }
+  if (fault?.malformed) {
+    const end = body.lastIndexOf("</");
+    return {
+      kind: "answer",
+      body: end < 0 ? body.slice(0, -1) : `${body.slice(0, end + 2)}broken-${body.slice(end + 2)}`,
+    };
+  }
+  return { kind: "answer", body };
 }

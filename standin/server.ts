@@ -6,7 +6,7 @@ import { control, type ControlledStandin } from "./control";
 import { corsHeaders, preflightHeaders } from "./cors";
 import { buildScenario } from "./demo/scenarios";
 import { ENDPOINTS } from "./endpoints";
-import { createFaultPlan, type Fault } from "./faults";
+import { createFaultPlan, delivery, spoils, type Fault } from "./faults";
 import type { OperationContext } from "./operation";
 import { INTERNATIONAL_LOOKUP_PATH, internationalLookup, UK_LOOKUP_PATH, ukLookup } from "./postcode";
 import { recordsPage } from "./recordsPage";
@@ -82,7 +82,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   if (refused) throw new Error(refused);
   const standin: ControlledStandin = { world: () => world, faults, log, load };
 
-  function send(response: ServerResponse, status: number, headers: Record<string, string | string[]>, body: string) {
+  function send(
+    response: ServerResponse,
+    status: number,
+    headers: Record<string, string | string[]>,
+    body: string | Buffer,
+  ) {
     response.writeHead(status, { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", ...headers });
     response.end(body);
   }
@@ -99,6 +104,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       notes: [],
       ...entry,
     });
+  }
+
+  /** Sends an operation's answer as the fault lets it through: the status the client saw, 0 for none. */
+  function deliver(
+    response: ServerResponse,
+    status: number,
+    headers: Record<string, string | string[]>,
+    fault: Fault | null,
+    body: string,
+  ): number {
+    const outcome = delivery(fault, body);
+    if (outcome.kind === "close") response.socket?.destroy();
+    if (outcome.kind !== "answer") return 0;
+    send(response, status, headers, outcome.body);
+    return status;
   }
 
   /** An injected fault that answers in place of the operation, after its delay; null to go on. */
@@ -149,13 +169,15 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       note: (line) => notes.push(line),
     };
     const outcome = runOperation(endpoint, operation, element, context, config);
-    logged(request, url, { status: outcome.status, operation: operation.name, request: loggedRequest, notes });
-    send(
+    const status = deliver(
       response,
       outcome.status,
       outcome.setCookies.length > 0 ? { ...headers, "Set-Cookie": outcome.setCookies } : headers,
+      fault,
       outcome.body,
     );
+    if (spoils(fault)) notes.push("injected fault");
+    logged(request, url, { status, operation: operation.name, request: loggedRequest, notes });
   }
 
   async function handlePostcode(
@@ -166,10 +188,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     lookup: (q: URLSearchParams) => unknown[],
   ) {
     const headers = { ...corsHeaders(request), "Content-Type": "application/json; charset=utf-8" };
-    const { answer } = await injected(name);
-    const status = answer?.status ?? 200;
-    logged(request, url, { status, operation: name, notes: answer ? ["injected fault"] : [] });
-    send(response, status, headers, answer ? answer.body : JSON.stringify(lookup(url.searchParams)));
+    const { fault, answer } = await injected(name);
+    const body = answer ? answer.body : JSON.stringify(lookup(url.searchParams));
+    const status = deliver(response, answer?.status ?? 200, headers, fault, body);
+    logged(request, url, { status, operation: name, notes: answer || spoils(fault) ? ["injected fault"] : [] });
   }
 
   async function handleControl(request: IncomingMessage, response: ServerResponse, url: URL, text: string) {

@@ -1,4 +1,4 @@
-import { DOMParser } from "@xmldom/xmldom";
+import { DOMParser, onErrorStopParsing } from "@xmldom/xmldom";
 import { element as field, writeEnvelope, type EnvelopeBody, type XmlElement } from "../../src/link/Envelope";
 import type { BriscaConfig } from "../../src/platform/Config";
 import { DEFAULT_CONTENT_TYPE, FORM_SERVER_CONTENT_TYPE } from "../operation";
@@ -17,6 +17,15 @@ export interface SoapReply {
   texts(namespace: string, name: string): string[];
 }
 
+// An answer that is not XML (a spoiled one) still reaches the test, as its text beside an empty document.
+function readXml(text: string): Document {
+  try {
+    return new DOMParser({ onError: onErrorStopParsing }).parseFromString(text, "text/xml") as unknown as Document;
+  } catch {
+    return new DOMParser().parseFromString("<unreadable/>", "text/xml") as unknown as Document;
+  }
+}
+
 /**
  * A bare SOAP caller for the stand-in's tests, with a cookie jar of its own: the envelopes are
  * the client's own, written by the link's envelope writer.
@@ -26,7 +35,7 @@ export function soapClient(baseUrl: string) {
   async function call(
     path: string,
     body: EnvelopeBody,
-    options: { contentType?: string; withCookies?: boolean; action?: string } = {},
+    options: { contentType?: string; withCookies?: boolean; action?: string; signal?: AbortSignal } = {},
   ) {
     const formServer = path.startsWith("/brisca/");
     const envelope = writeEnvelope(config.actionBase, body);
@@ -44,6 +53,7 @@ export function soapClient(baseUrl: string) {
           : { Cookie: Array.from(cookies, ([name, value]) => `${name}=${value}`).join("; ") }),
       },
       body: text,
+      signal: options.signal,
     });
     const setCookies = response.headers.getSetCookie();
     for (const header of setCookies) {
@@ -52,7 +62,7 @@ export function soapClient(baseUrl: string) {
       cookies.set(pair.slice(0, at), pair.slice(at + 1));
     }
     const answer = await response.text();
-    const document = new DOMParser().parseFromString(answer || "<empty/>", "text/xml") as unknown as Document;
+    const document = readXml(answer || "<empty/>");
     return {
       status: response.status,
       text: answer,
