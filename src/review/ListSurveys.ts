@@ -80,7 +80,7 @@ export function createListSurveys(deps: ListSurveysDeps): ListSurveys {
     const button = element(
       doc,
       "button",
-      { type: "button", class: `block-action action-${name}` },
+      { type: "button", class: `button block-action action-${name}` },
       element(doc, "span", { class: `action-icon icon-${name}`, "aria-hidden": "true" }),
       element(doc, "span", { class: "action-label" }, deps.text(key)),
     );
