@@ -6,6 +6,7 @@ import { createConsoleLogSink } from "./platform/LogSink";
 import { createRealClock } from "./platform/Timers.real";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createPageEngine } from "./shell/PageEngine";
+import { installScriptingSurface } from "./shell/ScriptingSurface";
 
 // The server hands out the effective settings (the build's file with its overrides applied).
 async function readConfig(): Promise<BriscaConfig> {
@@ -30,6 +31,7 @@ async function onBodyLoad() {
     return;
   }
   const client = createClient(createBrowserPlatform(config, window));
+  installScriptingSurface(window, client);
   client.Startup.onBodyLoad(whenDeviceReady);
 }
 

@@ -3,7 +3,7 @@ import { element } from "./dom";
 import { QUICK_SCAN, type Barcode as QuickScan } from "./QuickScan";
 
 /** What a template's script is offered: the elements are named by a selector or given as they are. */
-export type Targets = string | Element | ArrayLike<Element>;
+export type Targets = string | Element | Iterable<Element> | ArrayLike<Element>;
 
 export interface Barcode {
   readonly QUICK_SCAN: typeof QUICK_SCAN;
@@ -14,7 +14,8 @@ export interface Barcode {
 }
 
 export interface BarcodeDeps {
-  document: Document;
+  /** Null on a platform without a page: only the quick scan's own targets are scanned. */
+  document: Document | null;
   QuickScan: Pick<QuickScan, "scanBarcode">;
   text(key: string): string;
   log: Logger;
@@ -26,7 +27,8 @@ export function createBarcode(deps: BarcodeDeps): Barcode {
   /** A selector reaches the form on screen only; one that does not parse names nothing. */
   function resolve(targets: Targets): Element[] {
     if (typeof targets !== "string") return "tagName" in targets ? [targets as Element] : Array.from(targets);
-    const scope = doc.getElementById("survey") ?? doc;
+    const scope = doc?.getElementById("survey") ?? doc;
+    if (!scope) return [];
     try {
       return Array.from(scope.querySelectorAll(targets));
     } catch {
@@ -40,6 +42,7 @@ export function createBarcode(deps: BarcodeDeps): Barcode {
   return {
     QUICK_SCAN,
     createBarcode(targets, formats) {
+      if (!doc) return [];
       return resolve(targets).flatMap((target) => {
         const parent = target.parentElement;
         if (!parent) return [];

@@ -1,7 +1,10 @@
 import type { BriscaConfig } from "./Config";
 import { createBrowserCredentialStore } from "./CredentialStore.browser";
 import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
-import type { BarcodeScanner, Camera, Ocr, StorageInfo } from "./DeviceServices";
+import { createBrowserBarcodeScanner } from "./BarcodeScanner.browser";
+import { createBrowserCamera } from "./Camera.browser";
+import type { StorageInfo } from "./DeviceServices";
+import { createBrowserOcr } from "./Ocr.browser";
 import { createBrowserHttp } from "./Http.browser";
 import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
 import { createLoggerFactory } from "./Logger";
@@ -39,11 +42,9 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     clock,
     logSink,
     xmlParser: createBrowserXmlParser(),
-    camera: { takePicture: async () => ({ ok: false, message: "No camera on this platform" }) } satisfies Camera,
-    barcodeScanner: {
-      scan: async () => ({ ok: false, message: "No scanner on this platform" }),
-    } satisfies BarcodeScanner,
-    ocr: { recognise: async () => ({ ok: false, message: "No text recognition on this platform" }) } satisfies Ocr,
+    camera: createBrowserCamera(window),
+    barcodeScanner: createBrowserBarcodeScanner(window),
+    ocr: createBrowserOcr(window),
     sleep: createBrowserSleep(window.navigator, window.document, createLoggerFactory(logSink, clock)("Sleep")),
     storage: createStorageInfo(window.navigator),
     document: window.document,

@@ -1,0 +1,110 @@
+import { openCameraView, type CameraView } from "./CameraView.browser";
+import type { Camera, PictureOutcome } from "./DeviceServices";
+
+export const CAMERA_CANCELLED = "Camera cancelled";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The camera through getUserMedia: a live preview with a shutter, then the still with a crop frame
+ * dragged across it. The picture is JPEG at the asked quality, as Base64 without its data URL head.
+ */
+export function createBrowserCamera(window: Window): Camera {
+  return {
+    async takePicture({ quality }) {
+      const view = await openCameraView(window, "camera-photo");
+      if (typeof view === "string") return { ok: false, message: view };
+      return new Promise<PictureOutcome>((resolve) => {
+        const settle = (outcome: PictureOutcome) => {
+          view.close();
+          resolve(outcome);
+        };
+        view.button("Cancel", "camera-cancel", () => settle({ ok: false, message: CAMERA_CANCELLED }));
+        const shutter = view.button("Take picture", "button-primary camera-shutter", () => {
+          const still = grab(window, view.video);
+          if (!still) return;
+          shutter.remove();
+          crop(window, view, still, quality, settle);
+        });
+      });
+    },
+  };
+}
+
+function grab(window: Window, video: HTMLVideoElement): HTMLCanvasElement | null {
+  if (video.videoWidth === 0 || video.videoHeight === 0) return null;
+  const canvas = window.document.createElement("canvas");
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  canvas.getContext("2d")?.drawImage(video, 0, 0);
+  return canvas;
+}
+
+/** The still replaces the preview; a drag marks the part to keep, no drag keeps it whole. */
+function crop(
+  window: Window,
+  view: CameraView,
+  still: HTMLCanvasElement,
+  quality: number,
+  settle: (outcome: PictureOutcome) => void,
+): void {
+  const doc = window.document;
+  still.className = "camera-still";
+  const frame = doc.createElement("div");
+  frame.className = "camera-crop";
+  frame.hidden = true;
+  const stage = doc.createElement("div");
+  stage.className = "camera-stage";
+  stage.append(still, frame);
+  view.video.replaceWith(stage);
+  let box: Box | null = null;
+  let start: { x: number; y: number } | null = null;
+  const at = (event: PointerEvent) => {
+    const rect = still.getBoundingClientRect();
+    return {
+      x: Math.min(Math.max(event.clientX - rect.left, 0), rect.width),
+      y: Math.min(Math.max(event.clientY - rect.top, 0), rect.height),
+    };
+  };
+  still.addEventListener("pointerdown", (event) => {
+    start = at(event);
+    still.setPointerCapture(event.pointerId);
+  });
+  still.addEventListener("pointermove", (event) => {
+    if (!start) return;
+    const end = at(event);
+    box = {
+      x: Math.min(start.x, end.x),
+      y: Math.min(start.y, end.y),
+      width: Math.abs(end.x - start.x),
+      height: Math.abs(end.y - start.y),
+    };
+    Object.assign(frame.style, {
+      left: `${box.x}px`,
+      top: `${box.y}px`,
+      width: `${box.width}px`,
+      height: `${box.height}px`,
+    });
+    frame.hidden = false;
+  });
+  still.addEventListener("pointerup", () => (start = null));
+  view.button("Use picture", "button-primary camera-use", () => {
+    const rect = still.getBoundingClientRect();
+    const scale = rect.width > 0 ? still.width / rect.width : 1;
+    const part =
+      box && box.width > 8 && box.height > 8
+        ? { x: box.x * scale, y: box.y * scale, width: box.width * scale, height: box.height * scale }
+        : { x: 0, y: 0, width: still.width, height: still.height };
+    const out = doc.createElement("canvas");
+    out.width = Math.round(part.width);
+    out.height = Math.round(part.height);
+    out.getContext("2d")?.drawImage(still, part.x, part.y, part.width, part.height, 0, 0, out.width, out.height);
+    const url = out.toDataURL("image/jpeg", quality / 100);
+    settle({ ok: true, base64Jpeg: url.slice(url.indexOf(",") + 1) });
+  });
+}

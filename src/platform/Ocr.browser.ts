@@ -1,0 +1,47 @@
+import { createWorker, OEM, type Worker } from "tesseract.js";
+import workerPath from "tesseract.js/dist/worker.min.js?url";
+import coreSimd from "tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url";
+import corePlain from "tesseract.js-core/tesseract-core-lstm.wasm.js?url";
+import englishData from "@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url";
+import type { Ocr } from "./DeviceServices";
+
+// The smallest module that uses a SIMD instruction: it validates only where SIMD is there.
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
+]);
+
+/**
+ * tesseract.js in its own worker; the worker, the core and the English data all come from this
+ * build, never its default CDN, so recognition works offline. One worker, started at the first
+ * picture; a start that failed is tried afresh by the next.
+ */
+export function createBrowserOcr(window: Window): Ocr {
+  let worker: Promise<Worker> | null = null;
+
+  async function start(): Promise<Worker> {
+    const answer = await window.fetch(englishData);
+    if (!answer.ok) throw new Error(`English data: HTTP ${answer.status}`);
+    const data = new Uint8Array(await answer.arrayBuffer());
+    return createWorker([{ code: "eng", data }], OEM.LSTM_ONLY, {
+      workerPath,
+      corePath: WebAssembly.validate(SIMD_PROBE) ? coreSimd : corePlain,
+      workerBlobURL: false,
+      cacheMethod: "none",
+    });
+  }
+
+  return {
+    async recognise(base64Image) {
+      try {
+        worker ??= start().catch((e: unknown) => {
+          worker = null;
+          throw e;
+        });
+        const { data } = await (await worker).recognize(`data:image/jpeg;base64,${base64Image}`);
+        return { ok: true, text: data.text };
+      } catch (e) {
+        return { ok: false, message: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
