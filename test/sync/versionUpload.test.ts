@@ -65,6 +65,12 @@ async function marks(sid = FORM): Promise<Record<number, string>> {
   return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
 }
 
+/** Fake time moves on by `ms`, then the store and the stand-in get a moment of real time to answer. */
+async function runFor(ms: number) {
+  await time.advance(ms);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
 const alertText = () => document.querySelector(".notify .notify-message")?.textContent ?? null;
 const received = async (sid = FORM) => (await standin.records()).find((form) => form.surveyId === sid)!.records;
 
@@ -118,7 +124,7 @@ describe("upload", () => {
     expect(document.querySelector("#menu-home .unsyncDataCount")?.textContent).toBe("0");
   });
 
-  it("ends its chain quietly when a background run's records are refused", async () => {
+  it("alerts nothing when a background run's record is refused, and goes on without it", async () => {
     const [a] = await submitted(1);
     await standin.fault({ operation: "importData", refuse: [String(a)] });
     const status = recorder<[number, boolean]>();
@@ -127,7 +133,10 @@ describe("upload", () => {
 
     expect(await marks()).toEqual({ [a]: "failed" });
     expect(alertText()).toBeNull();
-    expect(time.pending()).toBe(0);
+    await runFor(UPLOAD_INTERVAL);
+    // The failed record stays out of the background runs: nothing is left to send.
+    expect(status.calls.slice(3)).toEqual([[0, false]]);
+    expect(await marks()).toEqual({ [a]: "failed" });
   });
 
   it("leaves every record pending when the request fails, alerts nothing, and refreshes the counter", async () => {
@@ -188,10 +197,10 @@ describe("upload", () => {
       [1, true],
       [0, false],
     ]);
-    // Nothing left to send: the chain waits its full interval, and only one run waits.
-    expect(time.pending()).toBe(1);
-    await time.advance(UPLOAD_INTERVAL);
-    expect(status.calls.at(-1)).toEqual([0, false]);
+    // Nothing left to send: the chain waits its full interval, and it is one chain, not two.
+    const before = status.calls.length;
+    await runFor(UPLOAD_INTERVAL);
+    expect(status.calls.slice(before)).toEqual([[0, false]]);
   });
 });
 
@@ -217,9 +226,10 @@ describe("version check", () => {
     expect(stored.results?.item(0)).toMatchObject({ template_version_server: 99 });
     const setting = await sync.client.GlobalSettingDao.get(sync.client.GlobalSettingDao.UPDATES_AVAILABLE);
     expect(setting.results?.item(0).stg_value).toBe("true");
-    expect(time.pending()).toBe(1);
-    await time.advance(VERSION_CHECK_INTERVAL - 100);
+    await runFor(VERSION_CHECK_INTERVAL - 100);
     expect(status.calls).toHaveLength(3);
+    await runFor(100);
+    expect(status.calls).toHaveLength(6);
   });
 
   it("without a network answers from the stored versions and the last online answer, and checks again after 30 s", async () => {
@@ -243,6 +253,7 @@ describe("version check", () => {
     const status = recorder<[number, boolean]>();
     await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
     expect(status.calls).toEqual([[-1, false]]);
-    expect(time.pending()).toBe(0);
+    await runFor(2 * VERSION_CHECK_INTERVAL);
+    expect(status.calls).toEqual([[-1, false]]);
   });
 });
