@@ -23,6 +23,8 @@ import { createSurveySettingAnswerDao, type SurveySettingAnswerDao } from "./sto
 import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySettingDao";
 import { createUserDao, type UserDao } from "./store/UserDao";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
+import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
+import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -111,6 +113,9 @@ export interface Client {
   EventDao: EventDao;
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
+  UploadHistoryDao: UploadHistoryDao;
+  /** Persistent storage, the quota notice and the info page's storage rows. */
+  StorageDurability: StorageDurability;
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
@@ -216,6 +221,7 @@ export function createClient(platform: Platform): Client {
     EventDao: createEventDao(DataBase, getLogger("EventDao"), platform.clock, EventLanguageSettingsDao),
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
+    UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -390,6 +396,7 @@ export function createClient(platform: Platform): Client {
       surveyDao: formDefinition.SurveyDao,
       responseDao: recordsAndSettings.ResponseDao,
       vantor: Vantor,
+      history: recordsAndSettings.UploadHistoryDao,
       alertFailure: () => void alertText("error.upload.failed"),
       timers: platform.timers,
       log: getLogger("DeviceService"),
@@ -652,6 +659,27 @@ export function createClient(platform: Platform): Client {
     Security.installLoginForm();
   });
 
+  const StorageDurability = createStorageDurability({
+    document: platform.document,
+    storage: platform.storage,
+    text: (key) => Localization.text(key),
+    markup: (key) => Localization.markup(key),
+    device: DeviceService,
+    history: recordsAndSettings.UploadHistoryDao,
+    log: getLogger("StorageDurability"),
+  });
+  Startup.whenReady(() => void StorageDurability.check());
+  Navigate.wrapRecipe("home", async (context, recipe) => {
+    await recipe(context);
+    // A sign-in lands here; a browser that refused may grant persistence to the installed app.
+    if (context.currentPage === "login") await StorageDurability.check();
+    await StorageDurability.showQuotaNotice();
+  });
+  Navigate.wrapRecipe("infoPage", async (context, recipe) => {
+    await recipe(context);
+    await StorageDurability.populateInfoRows();
+  });
+
   return {
     platform,
     getLogger,
@@ -659,6 +687,7 @@ export function createClient(platform: Platform): Client {
     DataBase,
     ...formDefinition,
     ...recordsAndSettings,
+    StorageDurability,
     CreateSurveyService,
     PageEngine,
     HttpErrorRule,

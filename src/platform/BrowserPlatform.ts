@@ -3,7 +3,6 @@ import { createBrowserCredentialStore } from "./CredentialStore.browser";
 import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
 import { createBrowserBarcodeScanner } from "./BarcodeScanner.browser";
 import { createBrowserCamera } from "./Camera.browser";
-import type { StorageInfo } from "./DeviceServices";
 import { createBrowserOcr } from "./Ocr.browser";
 import { createBrowserHttp } from "./Http.browser";
 import { createBrowserKeyValueStore } from "./KeyValueStore.browser";
@@ -14,6 +13,7 @@ import { createBrowserSleep } from "./Sleep.browser";
 import type { Platform } from "./Platform";
 import type { SqlEngine } from "./SqlEngine";
 import { createBrowserSqlEngine } from "./SqlEngine.browser";
+import { createBrowserStorageInfo } from "./StorageInfo.browser";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createBrowserXmlParser } from "./XmlParser.browser";
 
@@ -46,28 +46,8 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     barcodeScanner: createBrowserBarcodeScanner(window),
     ocr: createBrowserOcr(window),
     sleep: createBrowserSleep(window.navigator, window.document, createLoggerFactory(logSink, clock)("Sleep")),
-    storage: createStorageInfo(window.navigator),
+    storage: createBrowserStorageInfo(window.navigator),
     document: window.document,
-  };
-}
-
-function createStorageInfo(navigator: Navigator): StorageInfo {
-  return {
-    async requestPersistence() {
-      try {
-        return (await navigator.storage?.persist?.()) ?? false;
-      } catch {
-        return false;
-      }
-    },
-    async facts() {
-      try {
-        const [persisted, estimate] = await Promise.all([navigator.storage.persisted(), navigator.storage.estimate()]);
-        return { persisted, usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
-      } catch {
-        return { persisted: false, usage: 0, quota: 0 };
-      }
-    },
   };
 }
 

@@ -25,6 +25,8 @@ export interface RecipeContext {
 
 /** Fills the target page and shows it. */
 export type Recipe = (context: RecipeContext) => void | Promise<void>;
+/** Runs in place of a recipe and decides whether and when the recipe itself runs. */
+export type RecipeWrapper = (context: RecipeContext, recipe: Recipe) => void | Promise<void>;
 /** Renders a page again after the language changed. */
 export type LanguageRefresh = (isManager: boolean) => void | Promise<void>;
 
@@ -46,6 +48,8 @@ export interface Navigate {
   installMenuHandlers(): void;
   /** Each screen adds the recipe of its page name here. */
   registerRecipe(name: string, recipe: Recipe): void;
+  /** Puts `around` about the recipe of `name`, whichever recipe is registered when the page changes. */
+  wrapRecipe(name: string, around: RecipeWrapper): void;
   /** Each screen adds how its page renders again after a language change. */
   registerLanguageRefresh(pageId: string, refresh: LanguageRefresh): void;
   /** The deletion of uploaded records behind "Delete Local Data"; resolves with success. */
@@ -78,6 +82,7 @@ const MANAGER_ONLY_LANGUAGE_MESSAGE_PAGE = "surveyListPageManager";
 export function createNavigate(deps: NavigateDeps): Navigate {
   const { document, log } = deps;
   const recipes = new Map<string, Recipe>();
+  const wrappers = new Map<string, RecipeWrapper>();
   const refreshes = new Map<string, LanguageRefresh>();
   let deleteResponses: (() => Promise<boolean>) | null = null;
 
@@ -193,7 +198,9 @@ export function createNavigate(deps: NavigateDeps): Navigate {
       prologue();
       const isManager = await deps.UserService.isManager();
       const recipe = recipes.get(name);
-      if (recipe) await recipe({ isManager, currentPage, options: options ?? {}, force: _force });
+      const context = { isManager, currentPage, options: options ?? {}, force: _force };
+      const around = wrappers.get(name);
+      if (recipe) await (around ? around(context, recipe) : recipe(context));
       else log.debug(`No recipe for "${name}"`);
       await menu;
     },
@@ -224,6 +231,7 @@ export function createNavigate(deps: NavigateDeps): Navigate {
       });
     },
     registerRecipe: (name, recipe) => void recipes.set(name, recipe),
+    wrapRecipe: (name, around) => void wrappers.set(name, around),
     registerLanguageRefresh: (pageId, refresh) => void refreshes.set(pageId, refresh),
     setResponseDeletion: (fn) => void (deleteResponses = fn),
   };
