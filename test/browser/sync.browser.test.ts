@@ -75,6 +75,29 @@ describe("enrolment and synchronisation in Chromium", () => {
 
     await result.locator("button").click();
     await page.locator("#home").waitFor({ state: "visible" });
+
+    // A run from the menu whose form list cannot be read: the forms row stays busy beside Retry and Cancel.
+    // The menu's own tests open it; here its entry is tapped as the menu would pass the tap on.
+    await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
+    // Every form list fails from now on: the home page's own version check asks for one too.
+    await fetch(`${app.standinUrl}/control/fault`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ operation: "getSurveys", body: "not a SOAP answer", times: "always" }),
+    });
+    await progress.waitFor({ state: "visible" });
+    expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(ROWS.length - 1);
+    // The unreadable answer is reported on the error page; stepping back shows the run's end.
+    await result.waitFor({ state: "attached", timeout: 60_000 });
+    await page.locator("#unexpectedError").waitFor({ state: "visible" });
+    await page.goBack();
+    await result.waitFor({ state: "visible" });
+    expect(await result.locator(".sync-result-text").textContent()).toBe("Synchronisation Failed");
+    expect(await result.locator("button").allTextContents()).toEqual(["Retry", "Cancel"]);
+    expect(await page.locator('[data-row="surveyDownload"] .progress-busy').count()).toBe(1);
+    await page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
+    await page.waitForTimeout(350); // the page's fade-in
+    await page.screenshot({ path: `${SCREENSHOTS}/sync-failed-phone.png`, fullPage: true });
     await page.context().close();
   }, 90_000);
 });
