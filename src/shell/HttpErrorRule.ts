@@ -13,6 +13,10 @@ export function createHttpErrorRule(
   log: Logger,
 ): HttpErrorRule {
   return (response) => {
+    // A request that got no answer (status 0) carries only the transport's own text. The caller's
+    // failure handling covers it; showing it would take the user off an open form whenever a
+    // background upload or version check finds the server unreachable.
+    if (response.status === 0) return;
     // A body of nothing but blanks would show an empty error page; it counts as no body.
     const hasBody = trim(response.body) !== "";
     const message = hasBody ? (SILENT_STATUSES.has(response.status) ? "" : response.body) : response.error;

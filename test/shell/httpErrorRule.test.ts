@@ -11,7 +11,7 @@ describe("global HTTP error rule", () => {
     ["405 with a body", failed(405, "<html>Method Not Allowed</html>"), null],
     ["500 with a body", failed(500, "soap:Fault Internal failure"), "soap:Fault Internal failure"],
     ["an empty body and no error text", failed(500, ""), null],
-    ["an empty body with the transport's error", failed(0, "", "Failed to fetch"), "Failed to fetch"],
+    ["no answer at all, with the transport's error", failed(0, "", "Failed to fetch"), null],
     ["a body of blanks, taken as empty", failed(502, " \n ", "Bad Gateway"), "Bad Gateway"],
     ["503 with an empty body and an error text", failed(503, "", "timeout"), "timeout"],
   ])("%s", (_case, response, shown) => {

@@ -155,7 +155,7 @@ describe("upload", () => {
 
   // Known gap: a request that gets no answer at all reaches the global HTTP error rule with the HTTP
   // client's own error text ("fetch failed"), which shows the error page; the upload's own outcome is right.
-  it.fails("stays quiet when the form server cannot be reached at all", async () => {
+  it("stays quiet when the form server cannot be reached at all", async () => {
     await submitted(1);
     await sync.client.DeviceService.setBriscaServer("http://127.0.0.1:9");
     await drive(time, sync.client.Navigate.changePage("upload"));
