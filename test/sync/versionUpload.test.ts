@@ -153,8 +153,6 @@ describe("upload", () => {
     expect(document.querySelector(".ui-icon-sync.upload.loading")).toBeNull();
   });
 
-  // Known gap: a request that gets no answer at all reaches the global HTTP error rule with the HTTP
-  // client's own error text ("fetch failed"), which shows the error page; the upload's own outcome is right.
   it("stays quiet when the form server cannot be reached at all", async () => {
     await submitted(1);
     await sync.client.DeviceService.setBriscaServer("http://127.0.0.1:9");
