@@ -175,6 +175,21 @@ describe("a synchronisation run against the stand-in", () => {
     expect(await count('SELECT count(*) AS n FROM "user"')).toBe(120);
   }, 30_000);
 
+  it.each([
+    ["logs out a signed-in user whom the run disabled", "ghost", "login"],
+    ["keeps a user whom the run kept", MANAGER.userName, "synchronization"],
+  ])(
+    "from the menu, %s",
+    async (_, userName, shown) => {
+      await scenario();
+      client.DeviceService.setUser(userName);
+      await client.Navigate.changePage("synchronize", false, "home");
+      await expect.poll(() => client.PageEngine.current(), { timeout: 10_000 }).toBe(shown);
+      expect(client.DeviceService.isSynchronizing()).toBe(false);
+    },
+    30_000,
+  );
+
   it("removes every form definition and keeps the records when a descriptor cannot be fetched", async () => {
     const saved = await client.ResponseDao.saveResponse(41002, "en", Date.now(), MANAGER.userName, [], false);
     expect(saved).toBe(true);
