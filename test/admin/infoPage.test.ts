@@ -10,7 +10,8 @@ describe("the info page", () => {
     await admin.client.Navigate.changePage("infoPage", false, "home");
     expect(admin.shownPages()).toEqual(["infoPage"]);
     expect(document.querySelector("#infoPage .page-subtitle")?.textContent).toBe("Brisca App details");
-    expect(rows()).toEqual([
+    // Rows of other parts of the client may follow these five.
+    expect(rows().slice(0, 5)).toEqual([
       "Brisca App Version: 01.00.00.12110",
       "Serial No",
       "Username: mia",

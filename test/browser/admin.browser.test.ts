@@ -1,0 +1,150 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
+import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
+import { LoginPage } from "./pages/objects/LoginPage";
+
+const SCREENSHOTS = "screenshots/tmp";
+/** The stand-in's lead form: a mandatory event setting and two optional questions of its own. */
+const LEAD_FORM = 41001;
+const EVENT_SETTING = 410101;
+const OWN_QUESTION = 410501;
+const OWN_QUESTION_NAME = 410502;
+
+/** A manager signed in on a fresh device: enrolled and synchronised against the stand-in, on the home page. */
+async function enrolledManager(app: App, page: Page) {
+  const login = new LoginPage(page);
+  await login.open(app.url);
+  await login.waitForForm();
+  await login.signIn("manager", "Kestrin-Manager-1");
+  const result = page.locator("#synchronizationProgress .sync-result");
+  await result.waitFor({ state: "visible", timeout: 60_000 });
+  await result.locator("button").tap();
+  const home = new MenuPage(page, "home");
+  await home.waitForShown();
+  return home;
+}
+
+const selected = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? "");
+
+describe.each([
+  ["phone", newPhonePage],
+  ["tablet", newTabletPage],
+])("form administration in Chromium on a %s", (size, newPage) => {
+  let app: App;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("sends capture to a missing setting, takes it, and rebuilds the page in a new language", async () => {
+    const page = await newPage(browser);
+    const home = await enrolledManager(app, page);
+
+    await home.tapMenuEntry("captureForms");
+    const settings = new SettingsPage(page);
+    await settings.waitForShown();
+    await settings.waitForArea();
+    expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
+    expect(await settings.area.locator(".settings-heading").textContent()).toBe("Account");
+    const event = settings.field(EVENT_SETTING);
+    expect(await event.getAttribute("class")).toBe("manageQuestionSelect ssStand");
+    const events = await event.locator("option").allTextContents();
+    expect(events[0]).toBe("Please Choose...");
+    expect(events.length).toBeGreaterThan(1);
+    // The question text is markup: the label holds it sanitised, not as written.
+    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("Event and stand");
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-settings-${size}.png`, fullPage: true });
+
+    await settings.chooseLanguage("German");
+    await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Konto");
+    expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
+    expect(await selected(page, "#settingsFormList")).toBe("Standbesucher-Kontakt");
+    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("Messe und Stand");
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-settings-german-${size}.png`, fullPage: true });
+    await settings.chooseLanguage("Englisch");
+    await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Account");
+
+    await settings.waitForArea();
+    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+    await page.waitForTimeout(300);
+    await settings.tapMenuEntry("captureForms");
+    await expect
+      .poll(async () => (await page.locator(".page:not([hidden])").getAttribute("id")) ?? "")
+      .toMatch(/^(surveyListPageOperator|surveyPage)$/);
+    await page.context().close();
+  }, 120_000);
+
+  it("lets a manager define an optional question that the form then shows, and shows the device's details", async () => {
+    const page = await newPage(browser);
+    const home = await enrolledManager(app, page);
+
+    await home.tapMenuEntry("manageForms");
+    const manage = new ManageQuestionsPage(page);
+    await manage.waitForShown();
+    await manage.choice.selectOption(String(LEAD_FORM));
+    const rows = manage.list.locator(".admin-question");
+    await expect.poll(() => rows.allTextContents()).toEqual(["Own question 1", "Own question 2"]);
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-manage-${size}.png`, fullPage: true });
+
+    await manage.chooseLanguage("French");
+    await expect.poll(() => rows.allTextContents()).toEqual(["Question libre 1", "Question libre 2"]);
+    expect(await manage.choice.inputValue()).toBe(String(LEAD_FORM));
+    await manage.chooseLanguage("Anglais");
+    await expect.poll(() => rows.allTextContents()).toEqual(["Own question 1", "Own question 2"]);
+
+    await rows.first().tap();
+    await manage.editor.locator(".toggle").waitFor({ state: "visible" });
+    await manage.editorField(`${OWN_QUESTION_NAME}_hide`).tap();
+    await manage.editorField(OWN_QUESTION_NAME).fill("Favourite <colour>");
+    await manage.editorField(OWN_QUESTION_NAME).blur();
+    await manage.editorField(`${OWN_QUESTION_NAME}_type`).selectOption("-2");
+    for (const answer of ["Red", "Green", "Blue"]) await manage.addAnswer(answer);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-editor-${size}.png`, fullPage: true });
+
+    // The back key closes the editor before it leaves the page.
+    await page.goBack();
+    await expect.poll(() => manage.editor.isVisible()).toBe(false);
+    expect(await manage.root.isVisible()).toBe(true);
+
+    await page.locator("#surveyListPageManager .floating-home").tap();
+    await home.waitForShown();
+    await home.root.locator(`.survey-block[data-sid="${LEAD_FORM}"] .button`, { hasText: "Capture Data" }).tap();
+    const form = page.locator("#surveyPage");
+    const pickList = form.locator(`[id="${OWN_QUESTION_NAME}_custom"]`);
+    await pickList.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await pickList.locator("option").allTextContents()).toEqual(["Please Choose...", "Red", "Green", "Blue"]);
+    const question = form.locator(`.qid-${OWN_QUESTION}`);
+    expect(await question.locator("label").first().textContent()).toBe("Favourite <colour>");
+    await pickList.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-form-custom-${size}.png` });
+
+    const capture = new MenuPage(page, "surveyPage");
+    await capture.tapMenuEntry("infoPage");
+    const info = new MenuPage(page, "infoPage");
+    await info.waitForShown();
+    const values = () => info.root.locator(".info-row").allTextContents();
+    await expect.poll(async () => (await values())[3]).toBe("User Role: remoteAdmin/briscaCapture");
+    const shown = await values();
+    expect(shown[0]).toBe("Brisca App Version: 01.00.00.12110");
+    expect(shown[1]).toMatch(/^Serial No: \S+/);
+    expect(shown[2]).toBe("Username: manager");
+    expect(shown[4]).toBe(`Vantor URL: ${app.standinUrl}`);
+    await page.screenshot({ path: `${SCREENSHOTS}/admin-info-${size}.png`, fullPage: true });
+
+    await info.chooseLanguage("German");
+    await expect.poll(async () => (await values())[0]).toBe("Version der Brisca-App: 01.00.00.12110");
+    await expect.poll(async () => (await values())[3]).toBe("Benutzerrolle: remoteAdmin/briscaCapture");
+    await page.context().close();
+  }, 150_000);
+});
