@@ -25,6 +25,7 @@ import { createUserDao, type UserDao } from "./store/UserDao";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
+import { createSignOutGuard } from "./shell/SignOutGuard";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -679,6 +680,15 @@ export function createClient(platform: Platform): Client {
     await recipe(context);
     await StorageDurability.populateInfoRows();
   });
+  const SignOutGuard = createSignOutGuard({
+    document: platform.document,
+    Notify,
+    text: (key) => Localization.text(key),
+    device: DeviceService,
+    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false),
+    log: getLogger("SignOutGuard"),
+  });
+  Navigate.wrapRecipe("logout", SignOutGuard.guard);
 
   return {
     platform,

@@ -9,6 +9,12 @@ export interface NotifyOption {
   label: string;
 }
 
+/** A button of `choose`: its text and the value it answers. */
+export interface NotifyChoice<T extends string> {
+  value: T;
+  text: string;
+}
+
 export interface PafLookupResult {
   /** The chosen entry's value; null when none was picked. */
   value: string | null;
@@ -72,6 +78,8 @@ export interface Notify {
     callback?: () => void,
   ): Promise<void>;
   option(value: string, label: string): NotifyOption;
+  /** Several buttons, the first the primary one; resolves with the value of the button tapped. */
+  choose<T extends string>(heading: string, message: DialogMessage, choices: readonly NotifyChoice<T>[]): Promise<T>;
   /** True while a pop-up dialog is up: the menu stays shut. */
   isOpen(): boolean;
   /** Closes the dialog that holds `element` (the text recognition's "Finish" does this once it is done). */
@@ -281,6 +289,16 @@ export function createNotify(deps: NotifyDeps): Notify {
       };
       const buttons = buttonTextAlt ? [deletes, closes(buttonText)] : [closes(buttonText)];
       return ask({ heading, message, buttons, result: () => {}, callback });
+    },
+
+    choose(heading, message, choices) {
+      let chosen = choices[choices.length - 1].value;
+      const buttons: Button[] = choices.map((choice, i) => ({
+        text: choice.text,
+        className: i === 0 ? "button-primary" : undefined,
+        onTap: () => void (chosen = choice.value),
+      }));
+      return ask({ heading, message, buttons, result: () => chosen });
     },
 
     confirm(heading, message, confirmText, cancelText, confirmCallback, cancelCallback) {
