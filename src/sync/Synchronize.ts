@@ -72,6 +72,35 @@ const version = (value: unknown) => Number.parseInt(String(value ?? ""), 10);
 
 const rowsOf = (result: Result) => [...(result.results ?? [])];
 
+/** After a form import: moves its campaign setting between its language and every language; only logged. */
+export async function checkCampaignSettings(
+  settings: SynchronizeDeps["surveySettingDao"],
+  sid: number,
+  log: Logger,
+): Promise<void> {
+  const cross = await settings.getSurveyCrossCampaigns(sid);
+  if (!isSuccess(cross)) return log.warn(`Campaign settings of survey ${sid} not read`);
+  const rows = rowsOf(cross);
+  if (rows.length > 0) {
+    const first = rows[0];
+    if (first.lang === ALL_LANGUAGES) return;
+    const qid = Number(first.qid);
+    if (rows.length === 1) {
+      if (!isSuccess(await settings.updateLang(sid, qid, ALL_LANGUAGES))) log.warn(`Campaign of ${sid} not moved`);
+      return;
+    }
+    const moved = isSuccess(await settings.remove(sid, qid)) && isSuccess(await settings.set(sid, qid, ALL_LANGUAGES, ""));
+    if (!moved) log.warn(`Campaign of ${sid} not reset`);
+    return;
+  }
+  const campaigns = await settings.getSurveyCampaigns(sid);
+  if (!isSuccess(campaigns)) return log.warn(`Campaign settings of survey ${sid} not read`);
+  const first = rowsOf(campaigns)[0];
+  if (first?.lang === ALL_LANGUAGES && !isSuccess(await settings.remove(sid, Number(first.qid)))) {
+    log.warn(`Campaign of ${sid} not removed`);
+  }
+}
+
 export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
   const { vantor, log } = deps;
 
@@ -96,32 +125,6 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
       if (!(await deps.setUsers(batch))) return false;
     }
     return true;
-  }
-
-  /** Moves a form's campaign setting between its language and every language; only logged. */
-  async function checkCampaignSettings(sid: number): Promise<void> {
-    const settings = deps.surveySettingDao;
-    const cross = await settings.getSurveyCrossCampaigns(sid);
-    if (!isSuccess(cross)) return log.warn(`Campaign settings of survey ${sid} not read`);
-    const rows = rowsOf(cross);
-    if (rows.length > 0) {
-      const first = rows[0];
-      if (first.lang === ALL_LANGUAGES) return;
-      const qid = Number(first.qid);
-      if (rows.length === 1) {
-        if (!isSuccess(await settings.updateLang(sid, qid, ALL_LANGUAGES))) log.warn(`Campaign of ${sid} not moved`);
-        return;
-      }
-      const moved = isSuccess(await settings.remove(sid, qid)) && isSuccess(await settings.set(sid, qid, "*", ""));
-      if (!moved) log.warn(`Campaign of ${sid} not reset`);
-      return;
-    }
-    const campaigns = await settings.getSurveyCampaigns(sid);
-    if (!isSuccess(campaigns)) return log.warn(`Campaign settings of survey ${sid} not read`);
-    const first = rowsOf(campaigns)[0];
-    if (first?.lang === ALL_LANGUAGES && !isSuccess(await settings.remove(sid, Number(first.qid)))) {
-      log.warn(`Campaign of ${sid} not removed`);
-    }
   }
 
   /** The descriptor text as a document, carrying the form list's template version beside its version. */
@@ -151,7 +154,7 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
       log.error("Survey Import Failed");
       return false;
     }
-    void checkCampaignSettings(sid);
+    void checkCampaignSettings(deps.surveySettingDao, sid, log);
     log.info("Survey Imported Successfully");
     return true;
   }
