@@ -7,7 +7,7 @@ export type Targets = string | Element | Iterable<Element> | ArrayLike<Element>;
 
 export interface Barcode {
   readonly QUICK_SCAN: typeof QUICK_SCAN;
-  /** Marks the elements and puts a "Scan" button beside each. */
+  /** Marks the elements and puts a "Scan" button beside each, which scans into that element's question. */
   createBarcode(targets: Targets, formats: string): HTMLButtonElement[];
   /** Scans into the text boxes inside the elements, one code per box; settles with the number filled. */
   scanBarcode(targets: Targets, formats: string): Promise<number>;
@@ -20,6 +20,8 @@ export interface BarcodeDeps {
   text(key: string): string;
   log: Logger;
 }
+
+const isTextBox = (target: Element) => target.tagName === "INPUT" || target.tagName === "TEXTAREA";
 
 export function createBarcode(deps: BarcodeDeps): Barcode {
   const { document: doc, log } = deps;
@@ -43,15 +45,17 @@ export function createBarcode(deps: BarcodeDeps): Barcode {
     QUICK_SCAN,
     createBarcode(targets, formats) {
       if (!doc) return [];
-      return resolve(targets).flatMap((target) => {
-        const parent = target.parentElement;
-        if (!parent) return [];
+      return resolve(targets).map((target) => {
         target.classList.add("barcodeInput");
         const button = element(doc, "button", { type: "button", class: "button barcodeButton" });
         button.textContent = deps.text("survey-button-scan");
-        button.addEventListener("click", () => void scanBarcode(target, formats));
-        parent.append(button);
-        return [button];
+        // Each button scans into its own question: a box given directly is reached through its question.
+        const box = isTextBox(target);
+        const question = box ? (target.closest(".question") ?? target.parentElement ?? target) : target;
+        button.addEventListener("click", () => void scanBarcode(question, formats));
+        if (box) target.after(button);
+        else target.append(button);
+        return button;
       });
     },
     scanBarcode,
