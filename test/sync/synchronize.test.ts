@@ -175,6 +175,20 @@ describe("a synchronisation run against the stand-in", () => {
     expect(await count('SELECT count(*) AS n FROM "user"')).toBe(120);
   }, 30_000);
 
+  it("fetches a template again in the next run when its download failed after its form was imported", async () => {
+    await scenario({ 41003: { version: 3, templateVersion: 2 } });
+    await control("POST", "fault", { operation: "getTemplateAssets", status: 500 });
+    const { progress, marked } = outcomes();
+    expect(await client.DeviceService.synchronize(progress)).toBe(false);
+    expect(marked.templateDownload).toBe(false);
+    await requests();
+    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    const log = await requests();
+    expect(named(log, "getSurvey")).toEqual([]);
+    expect(named(log, "getTemplateAssets").map((e) => field(e, "template"))).toEqual(["kestrin-basic"]);
+    expect((await templateVersions())[41003]).toBe(2);
+  }, 30_000);
+
   it.each([
     ["logs out a signed-in user whom the run disabled", "ghost", "login"],
     ["keeps a user whom the run kept", MANAGER.userName, "synchronization"],
