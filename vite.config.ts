@@ -2,6 +2,8 @@ import { readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { CONTENT_SECURITY_POLICY_META } from "./scripts/contentSecurityPolicy.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const testBuild = process.env.BRISCA_TEST_BUILD === "1";
@@ -37,12 +39,87 @@ function clientPageAtRoot(): Plugin {
   };
 }
 
+// The built page carries the policy itself, first in its head, for when the service worker serves it.
+function policyInPage(): Plugin {
+  return {
+    name: "brisca-content-security-policy",
+    // The dev server's own client would be refused; the served build is what carries the policy.
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY_META },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
+/*
+ * The installable app: its manifest, and a service worker that keeps the whole build for starts
+ * without network. A new build waits until the user accepts it (src/shell/UpdatePrompt.ts), so a
+ * reload never drops a form being filled in.
+ */
+function offlineApp() {
+  return VitePWA({
+    registerType: "prompt",
+    // The same worker in every build: test runs set NODE_ENV, which would otherwise give a debug one.
+    mode: "production",
+    // Registered by the client itself (src/shell/AppUpdates.browser.ts): no inline script, which the policy refuses.
+    injectRegister: false,
+    manifestFilename: "manifest.webmanifest",
+    // The icons are in the build already, by the patterns below.
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Brisca",
+      short_name: "Brisca",
+      description: "Data capture for events and the field, with or without a network",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "any",
+      theme_color: "#0f5c63",
+      background_color: "#f3f5f6",
+      icons: [
+        { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      // Everything the build holds: page, scripts, styles, the database's wasm and worker, decoders and their data.
+      globPatterns: ["**/*.{html,js,mjs,css,wasm,json,webmanifest,svg,png,jpg,ico,traineddata,gz,txt}"],
+      // The wasm and the recognition data are far beyond the 2 MiB default; none may be left out.
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      navigateFallback: "/index.html",
+      cleanupOutdatedCaches: true,
+      // The first worker takes the open page at once, so it works offline without another load.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // The effective settings: always the server's when it answers, the last copy when not.
+          // Nothing else is cached at run time: SOAP and postcode requests go to the network untouched.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
+          handler: "NetworkFirst",
+          options: { cacheName: "brisca-settings", networkTimeoutSeconds: 5 },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: testBuild ? here : resolve(here, "src"),
   base: "/",
-  plugins: testBuild ? [clientPageAtRoot()] : [],
-  publicDir: false,
-  define: { "import.meta.env.BRISCA_TEST_BUILD": JSON.stringify(testBuild) },
+  plugins: [...(testBuild ? [clientPageAtRoot()] : []), policyInPage(), offlineApp()],
+  // The manifest's icons, copied to the root of the build as they are.
+  publicDir: resolve(here, "src/manifest"),
+  define: {
+    "import.meta.env.BRISCA_TEST_BUILD": JSON.stringify(testBuild),
+    // Names the build in the log; a deployment may set it, and two builds of one source then differ.
+    "import.meta.env.BRISCA_BUILD_ID": JSON.stringify(process.env.BRISCA_BUILD_ID ?? ""),
+  },
   // The engine finds its wasm beside its own module; pre-bundling would move one without the other.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

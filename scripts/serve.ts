@@ -5,22 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { CONTENT_SECURITY_POLICY } from "./contentSecurityPolicy";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  // blob: for the template scripts stored by the download; wasm for the database and the decoders.
-  "script-src 'self' blob: 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  // Template markup carries style attributes and style sheets of its own; styles cannot run code.
-  "style-src 'self' blob: 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export { CONTENT_SECURITY_POLICY };
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

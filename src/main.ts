@@ -1,12 +1,14 @@
-import { createClient } from "./app";
+import { createClient, type Client } from "./app";
 import type { BriscaConfig } from "./platform/Config";
 import { createBrowserPlatform } from "./platform/BrowserPlatform";
 import { createLoggerFactory } from "./platform/Logger";
 import { createConsoleLogSink } from "./platform/LogSink";
 import { createRealClock } from "./platform/Timers.real";
 import { createErrorPage } from "./shell/ErrorPage";
+import { createAppUpdates } from "./shell/AppUpdates.browser";
 import { createPageEngine } from "./shell/PageEngine";
 import { installScriptingSurface } from "./shell/ScriptingSurface";
+import { createUpdatePrompt } from "./shell/UpdatePrompt";
 
 // The server hands out the effective settings (the build's file with its overrides applied).
 async function readConfig(): Promise<BriscaConfig> {
@@ -33,6 +35,21 @@ async function onBodyLoad() {
   const client = createClient(createBrowserPlatform(config, window));
   installScriptingSurface(window, client);
   client.Startup.onBodyLoad(whenDeviceReady);
+  offerNewBuilds(client);
+}
+
+function offerNewBuilds(client: Client) {
+  const updates = createAppUpdates(window, client.getLogger("AppUpdates"));
+  if (!updates) return;
+  createUpdatePrompt({
+    updates,
+    Notify: client.Notify,
+    Localization: client.Localization,
+    PageEngine: client.PageEngine,
+    timers: client.platform.timers,
+    log: client.getLogger("UpdatePrompt"),
+    build: import.meta.env.BRISCA_BUILD_ID,
+  }).start();
 }
 
 function showStartFailure(reason: string) {

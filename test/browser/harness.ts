@@ -12,6 +12,9 @@
  *     `env` adds serving overrides (BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL). `url` ends without "/".
  *   launchChromium(): Promise<Browser>
  *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
+ *   launchPersistentChromium(userDataDir): Promise<BrowserContext>
+ *     A phone-sized context in a profile kept on disk, for what an incognito context cannot show
+ *     (installability).
  *   newPhonePage(browser) / newTabletPage(browser): Promise<Page>
  *     A page in a context of its own: 390×844 (phone) or 1024×768 (tablet), touch, mobile layout.
  *     Pages of one context share storage (OPFS, localStorage): open a second tab with
@@ -23,7 +26,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { serveClient } from "../../scripts/serve";
 import { startStandin } from "../../standin/server";
 
@@ -122,14 +125,28 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
 }
 
-async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-GB",
+const deviceOptions = (width: number, height: number) => ({
+  viewport: { width, height },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-GB",
+});
+
+/**
+ * A Chromium profile kept in `userDataDir`, for what an incognito context cannot show (whether the
+ * client is installable); its one context is phone-sized like newPhonePage's.
+ */
+export function launchPersistentChromium(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumExecutable(),
+    args: CHROMIUM_ARGS,
+    ...deviceOptions(390, 844),
   });
+}
+
+async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext(deviceOptions(width, height));
   return context.newPage();
 }
 

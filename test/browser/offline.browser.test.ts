@@ -1,0 +1,153 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, sep } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_META } from "../../scripts/contentSecurityPolicy";
+import { buildClient, launchChromium, launchPersistentChromium, newPhonePage, startApp, type App } from "./harness";
+import { LoginPage } from "./pages/objects/LoginPage";
+import { closeDialogs, HomePage } from "./pages/objects/ReviewPages";
+
+const dist = join(import.meta.dirname, "../../dist");
+const BADGE_FORM = 41003;
+const BADGE = `${BADGE_FORM}X4301X430101`;
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesOf(path) : [relative(dist, path).split(sep).join("/")];
+  });
+}
+
+/** Opens the client with its service worker and waits until the worker holds the page and the settings. */
+async function openWithServiceWorker(page: Page, app: App) {
+  const login = new LoginPage(page);
+  await login.open(app.url, "serviceWorker");
+  await login.waitForForm();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(async () => (await caches.match("/config.json")) !== undefined);
+  return login;
+}
+
+async function signInToHome(page: Page, login: LoginPage) {
+  await login.waitForForm();
+  await login.signIn("manager", "Kestrin-Manager-1");
+  const home = new HomePage(page);
+  await home.waitForShown();
+  await home.waitForBlocks(3);
+  return home;
+}
+
+const draftCount = (home: HomePage) =>
+  home.block(BADGE_FORM).locator('[data-status="Draft"] .count-text').textContent();
+
+describe("the service worker's copy of the build", () => {
+  it("holds every file of the build, the wasm and the recognition data included", async () => {
+    await buildClient();
+    const worker = readFileSync(join(dist, "sw.js"), "utf8");
+    const precached = new Set(Array.from(worker.matchAll(/url:\s*"([^"]+)"/g), (match) => match[1]));
+    const files = filesOf(dist).filter((file) => file !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(file));
+    // The test build's own pages are in the copy too; only the build's marker is not.
+    expect(files.filter((file) => !precached.has(file))).toEqual([".test-build"]);
+    expect(files.some((file) => file.endsWith(".wasm"))).toBe(true);
+    expect(files.some((file) => file.includes("traineddata"))).toBe(true);
+  });
+});
+
+describe("the client without a network, in Chromium", () => {
+  let app: App;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("starts, signs in, saves a draft and keeps it over a reload, with no request beyond its two hosts", async () => {
+    const page = await newPhonePage(browser);
+    const hosts = new Set<string>();
+    page.context().on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith("http")) hosts.add(url.host);
+    });
+
+    // Online once: the worker installs, the manager enrols the device and synchronises.
+    const login = await openWithServiceWorker(page, app);
+    await login.signIn("manager", "Kestrin-Manager-1");
+    const result = page.locator("#synchronizationProgress .sync-result");
+    await result.waitFor({ state: "visible", timeout: 60_000 });
+    await result.locator("button").tap();
+    await new HomePage(page).waitForShown();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    const reach = (url: string) =>
+      fetch(url, { method: "POST" }).then(
+        () => "answered",
+        () => "unreachable",
+      );
+    expect(await page.evaluate(reach, `${app.standinUrl}/control/reset`)).toBe("unreachable");
+    const home = await signInToHome(page, login);
+    expect(await draftCount(home)).toBe("Draft: 0");
+
+    await home.block(BADGE_FORM).locator(".action-captureData").tap();
+    const field = page.locator(`#surveyPage [name="${BADGE}"]`);
+    await field.waitFor({ state: "visible", timeout: 20_000 });
+    await field.fill("OFFLINE-0001");
+    await page.locator("#survey-button-save").tap();
+    await page.locator("dialog.notify").waitFor({ state: "visible" });
+    await closeDialogs(page);
+
+    await page.reload();
+    const again = await signInToHome(page, login);
+    await expect.poll(() => draftCount(again)).toBe("Draft: 1");
+
+    const appHost = new URL(app.url).host;
+    const standinHost = new URL(app.standinUrl!).host;
+    expect([...hosts].filter((host) => host !== appHost && host !== standinHost)).toEqual([]);
+  });
+
+  it("is installable, and its cached page keeps the policy that refuses an injected inline script", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "brisca-profile-"));
+    const context = await launchPersistentChromium(profile);
+    onTestFinished(async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    });
+    const page = await context.newPage();
+    await openWithServiceWorker(page, app);
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+
+    const online = await page.reload();
+    expect(online?.headers()["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+
+    await page.context().setOffline(true);
+    const offline = await page.reload();
+    expect(offline?.fromServiceWorker()).toBe(true);
+    await new LoginPage(page).waitForForm();
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toBe(
+      CONTENT_SECURITY_POLICY_META,
+    );
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ ran: boolean; refused: string }>((resolve) => {
+          const flag = window as unknown as { injectedRan?: boolean };
+          document.addEventListener("securitypolicyviolation", (event) =>
+            resolve({ ran: flag.injectedRan === true, refused: event.violatedDirective }),
+          );
+          const script = document.createElement("script");
+          script.textContent = "window.injectedRan = true";
+          document.head.append(script);
+        }),
+    );
+    expect(outcome).toEqual({ ran: false, refused: "script-src-elem" });
+  });
+});
