@@ -307,6 +307,7 @@ export function createClient(platform: Platform): Client {
     Navigate,
     PageEngine,
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
+    getSurveyTitle: (sid) => DisplaySurveyService.getSurveyTitle(sid),
   });
 
   const synchronisation = (() => {

@@ -48,6 +48,8 @@ export interface AdminDeps {
   Navigate: Navigate;
   PageEngine: PageEngine;
   checkVersion(): void;
+  /** The form title, by the rule every screen uses. */
+  getSurveyTitle(sid: number): Promise<string | null>;
 }
 
 export interface Admin {
@@ -81,7 +83,7 @@ export function createAdmin(deps: AdminDeps): Admin {
     const FormChoice = createFormChoice({
       document,
       SurveyDao: deps.SurveyDao,
-      SurveySettingsService,
+      getSurveyTitle: deps.getSurveyTitle,
       Localization: deps.Localization,
     });
     const DefaultSurveySettings = createDefaultSurveySettings({
@@ -90,7 +92,7 @@ export function createAdmin(deps: AdminDeps): Admin {
       Localization: deps.Localization,
       sanitize: deps.sanitize,
       SettingStore,
-      SurveySettingsService,
+      getSurveyTitle: deps.getSurveyTitle,
       ManageQuestionsService,
       surveySettings: () => SurveySettings,
       getLanguage,

@@ -1,4 +1,3 @@
-import { plainText } from "../shell/CharacterReferences";
 import type { Localization } from "../shell/Localization";
 import type { Sanitize } from "../shell/Markup";
 import type { WidgetHelper, WidgetOption } from "../shell/WidgetHelper";
@@ -6,7 +5,6 @@ import { SSID_TITLE, type SettingId } from "../store/SurveySettingDao";
 import type { SurveySettings } from "../sync/ExtensionHooks";
 import type { ManageQuestionsService } from "./ManageQuestionsService";
 import type { SettingStore } from "./SettingStore";
-import type { SurveySettingsService } from "./SurveySettingsService";
 
 /** The settings area's Account section and the two kinds of field in it. */
 export interface DefaultSurveySettings {
@@ -39,7 +37,7 @@ export interface DefaultSurveySettingsDeps {
   Localization: Pick<Localization, "text">;
   sanitize: Sanitize;
   SettingStore: Pick<SettingStore, "storeOnChange">;
-  SurveySettingsService: Pick<SurveySettingsService, "getSurveyTitle">;
+  getSurveyTitle(sid: number): Promise<string | null>;
   ManageQuestionsService: Pick<ManageQuestionsService, "getSettingQuestions">;
   /** The build's form-settings extension, which builds each setting question's row. */
   surveySettings(): Pick<SurveySettings, "createFormInput">;
@@ -75,7 +73,7 @@ export function createDefaultSurveySettings(deps: DefaultSurveySettingsDeps): De
 
   const settings: DefaultSurveySettings = {
     async createFormInputs(sid, settingsForm) {
-      const title = await deps.SurveySettingsService.getSurveyTitle(sid);
+      const title = await deps.getSurveyTitle(sid);
       if (title === null) return false;
       const section = document.createElement("section");
       section.className = ACCOUNT_SECTION;
@@ -90,8 +88,7 @@ export function createDefaultSurveySettings(deps: DefaultSurveySettingsDeps): De
       settingsForm.append(section);
 
       const titleLabel = deps.Localization.text("survey-list-form-settings-survey-title");
-      const shown = title.typed ? title.text : plainText(title.text);
-      settings.createFormInput(SSID_TITLE, titleLabel, shown, "text", "", false, fields);
+      settings.createFormInput(SSID_TITLE, titleLabel, title, "text", "", false, fields);
 
       const questions = await deps.ManageQuestionsService.getSettingQuestions(sid, deps.getLanguage());
       if (!questions) return false;

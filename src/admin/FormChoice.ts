@@ -1,8 +1,6 @@
-import { plainText } from "../shell/CharacterReferences";
 import type { Localization } from "../shell/Localization";
 import { isSuccess } from "../store/Result";
 import type { SurveyDao } from "../store/SurveyDao";
-import type { SurveySettingsService } from "./SurveySettingsService";
 
 /** The form choice of the settings and manage-questions pages: a placeholder, then every stored form. */
 export interface FormChoice {
@@ -21,7 +19,8 @@ export interface FormChoice {
 export interface FormChoiceDeps {
   document: Document;
   SurveyDao: Pick<SurveyDao, "getAll">;
-  SurveySettingsService: Pick<SurveySettingsService, "getSurveyTitle">;
+  /** The form title on every screen; null when it cannot be read. */
+  getSurveyTitle(sid: number): Promise<string | null>;
   Localization: Pick<Localization, "text">;
 }
 
@@ -42,7 +41,7 @@ export function createFormChoice(deps: FormChoiceDeps): FormChoice {
       fills.set(choice, turn);
       const forms = await deps.SurveyDao.getAll();
       const ids = isSuccess(forms) ? Array.from(forms.results ?? [], (row) => Number(row.sid)) : [];
-      const titles = await Promise.all(ids.map((id) => deps.SurveySettingsService.getSurveyTitle(id)));
+      const titles = await Promise.all(ids.map((id) => deps.getSurveyTitle(id)));
       if (fills.get(choice) !== turn) return null;
       const entries = [placeholder()];
       let chosen: number | null = null;
@@ -51,8 +50,8 @@ export function createFormChoice(deps: FormChoiceDeps): FormChoice {
         if (title === null) return;
         const entry = deps.document.createElement("option");
         entry.value = String(id);
-        // A title typed on the device is shown as typed; the server's is markup, shown as its words.
-        entry.textContent = (title.typed ? title.text : plainText(title.text)) || String(id);
+        // Shown as text, as every form list shows it: a title typed on the device is never markup.
+        entry.textContent = title || String(id);
         if (id === sid || ids.length === 1) {
           entry.selected = true;
           chosen = id;

@@ -79,7 +79,7 @@ async function start() {
 
   // Every row the area needs, read once; the builders then take them from memory.
   const sid = LARGE_SETTINGS_FORM;
-  const title = await client.SurveySettingsService.getSurveyTitle(sid);
+  const title = await client.DisplaySurveyService.getSurveyTitle(sid);
   const settingQuestions = await client.ManageQuestionsService.getSettingQuestions(sid, "en");
   const events = await client.SurveySettingsService.getEvents();
   const answersByQuestion = new Map(
@@ -97,7 +97,7 @@ async function start() {
     Localization: client.Localization,
     sanitize: createSanitize(document),
     SettingStore,
-    SurveySettingsService: { getSurveyTitle: async () => title },
+    getSurveyTitle: async () => title,
     ManageQuestionsService: { getSettingQuestions: async () => settingQuestions },
     surveySettings: () => extension,
     getLanguage: () => "en",
