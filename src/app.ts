@@ -26,6 +26,8 @@ import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
+import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
+import { encipher } from "./store/ValueCipher";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -141,6 +143,8 @@ export interface Client {
   SubmitSurveyService: SubmitSurveyService;
   AttachmentService: AttachmentService;
   Barcode: Barcode;
+  /** Asks about a scanned code that another record of the form holds already. */
+  DuplicateScan: DuplicateScan;
   /** The template, its drop-downs and the capture aids offered to its scripts; null on a platform without a page. */
   DisplayAsset: DisplayAsset | null;
   DynamicDropdown: DynamicDropdown | null;
@@ -481,7 +485,20 @@ export function createClient(platform: Platform): Client {
       () => (document?.defaultView as unknown as Record<string, unknown> | null) ?? null,
       getLogger("Template"),
     );
-    const QuickScan = createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") });
+    const DuplicateScan = createDuplicateScan({
+      db: DataBase,
+      getRegistration: DeviceService.getRegistration,
+      cipher: { encipher },
+      Notify,
+      text: (key) => Localization.text(key),
+      saveDraft: (sid, form) => screens?.DisplaySurvey.submitSurvey(sid, form, true) ?? Promise.resolve(null),
+      openRecord: (sid, responseId) =>
+        Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
+      log: getLogger("DuplicateScan"),
+    });
+    const QuickScan = DuplicateScan.guard(
+      createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") }),
+    );
     // The capture aids the form page and the template's scripts use; a platform without a page has none.
     const aids = (() => {
       if (!document) return null;
@@ -605,6 +622,7 @@ export function createClient(platform: Platform): Client {
       SubmitSurveyService,
       AttachmentService,
       Barcode,
+      DuplicateScan,
       DisplayAsset: aids?.DisplayAsset ?? null,
       DynamicDropdown: aids?.DynamicDropdown ?? null,
       OCRPlugin: aids?.OCRPlugin ?? null,

@@ -21,7 +21,8 @@ export interface QuickScanDeps {
   log: Logger;
 }
 
-const isTextBox = (input: HTMLInputElement) => ["text", "tel", "email", ""].includes(input.type);
+/** The boxes a scan writes into, in page order. */
+export const isTextBox = (input: HTMLInputElement) => ["text", "tel", "email", ""].includes(input.type);
 
 export function createQuickScan(deps: QuickScanDeps): Barcode {
   const { scanner, log } = deps;

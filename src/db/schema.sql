@@ -1,5 +1,10 @@
 -- The client's own tables. Every statement ends at a semicolon and no comment holds one:
 -- the script is split at each semicolon before it runs.
+--
+-- Not here: the index behind the check of a scanned code against the stored records. There is one
+-- per form and question, "survey_<form id>_scan_<hash of the column name>" on that response column,
+-- made by the check itself at its first use (CREATE INDEX IF NOT EXISTS) because the response
+-- tables come and grow with the form import. The database keeps it from then on.
 
 -- One row per record per upload attempt. The outcome is "imported", "refused" (by the form
 -- server) or "failed" (the request went unanswered), with the server's or the transport's text.

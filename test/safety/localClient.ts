@@ -8,6 +8,7 @@ import { createFakeTime } from "../../src/platform/Timers.fake";
 import { descriptor, group, question } from "../fixtures/descriptorBuilder";
 import { loadClientPage } from "../shell/clientPage";
 import { parse } from "../store/importStore";
+import { encipher } from "../../src/store/ValueCipher";
 
 export const SID = 10001;
 export const SERIAL = "KE900001";
@@ -76,8 +77,20 @@ export async function localClient(options: NodePlatformOptions = {}) {
     return ids;
   }
 
+  /** `n` pending records in one statement, their codes enciphered as a save does: a big device quickly. */
+  async function manyRecords(n: number, badge: (i: number) => string) {
+    const codes = JSON.stringify(Array.from({ length: n }, (_, i) => encipher(badge(i), SERIAL, SID)));
+    const now = time.now();
+    const stored = await client.DataBase.execute(
+      `INSERT INTO "survey_${SID}" ("submitdate", "datestamp", "startdate", "username", "startlanguage", "lastpage", "${BADGE}") ` +
+        `SELECT ?, ?, ?, 'capture', 'en', 2, "value" FROM json_each(?)`,
+      [now, now, now, codes],
+    );
+    if (stored.status !== "SUCCESS") throw new Error(logSink.lines.join(""));
+  }
+
   const errors = () => logSink.lines.filter((line) => / ERROR - /.test(line));
-  return { client, document, time, network, logSink, errors, records };
+  return { client, document, time, network, logSink, errors, records, manyRecords };
 }
 
 export type LocalClient = Awaited<ReturnType<typeof localClient>>;
