@@ -89,7 +89,8 @@ export async function checkCampaignSettings(
       if (!isSuccess(await settings.updateLang(sid, qid, ALL_LANGUAGES))) log.warn(`Campaign of ${sid} not moved`);
       return;
     }
-    const moved = isSuccess(await settings.remove(sid, qid)) && isSuccess(await settings.set(sid, qid, ALL_LANGUAGES, ""));
+    const moved =
+      isSuccess(await settings.remove(sid, qid)) && isSuccess(await settings.set(sid, qid, ALL_LANGUAGES, ""));
     if (!moved) log.warn(`Campaign of ${sid} not reset`);
     return;
   }
@@ -166,7 +167,13 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
   ): Promise<boolean> {
     for (const entry of entries) {
       progress.nextSurvey();
-      const sid = Number(childText(entry, "surveyId"));
+      const idText = childText(entry, "surveyId");
+      if (!/^\d+$/.test(idText)) {
+        // Nothing can be fetched or stored for it; the forms that can be go on.
+        log.warn(`Survey list entry without a form id skipped: ${JSON.stringify(idText)}`);
+        continue;
+      }
+      const sid = Number(idText);
       const stored = await deps.surveyDao.get(sid);
       if (!isSuccess(stored)) return false;
       const form = stored.results?.length ? stored.results.item(0) : null;

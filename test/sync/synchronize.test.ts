@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandin, type RunningStandin } from "../../standin/server";
+import { answerEnvelope, answerNode, node } from "../../standin/soap";
 import { createClient, type Client } from "../../src/app";
 import type { Sleep } from "../../src/platform/DeviceServices";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
@@ -203,6 +204,29 @@ describe("a synchronisation run against the stand-in", () => {
     },
     30_000,
   );
+
+  it("skips a form list entry without a form id and keeps the forms it has", async () => {
+    await scenario();
+    const { actionBase, namespaces } = client.platform.config;
+    const entry = answerNode("surveys", [
+      node("surveyId", "41001; DROP"),
+      node("version", 99),
+      node("template", "kestrin-leads"),
+      node("templateVersion", 2),
+      node("maxResponseId", 0),
+    ]);
+    const body = answerEnvelope(
+      `${actionBase}/survey/service/SurveyService/getSurveysResponse`,
+      namespaces.formServiceAnswer,
+      "GetSurveysResponse",
+      [entry],
+    );
+    await control("POST", "fault", { operation: "getSurveys", body });
+    await requests();
+    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(named(await requests(), "getSurvey")).toEqual([]);
+    expect(await count('SELECT count(*) AS n FROM "surveys"')).toBe(3);
+  }, 30_000);
 
   it("removes every form definition and keeps the records when a descriptor cannot be fetched", async () => {
     const saved = await client.ResponseDao.saveResponse(41002, "en", Date.now(), MANAGER.userName, [], false);
