@@ -5,11 +5,14 @@
  *     Builds the client into dist/ as a test build (BRISCA_TEST_BUILD=1: test/browser/pages/*.html
  *     are built too, served at /test/browser/pages/NAME.html). The build runs once per test run
  *     (the browser project's globalSetup); a build newer than every source is reused.
- *   startApp(options?: { standin?: boolean; env?: Record<string, string> }):
+ *   buildTestClientInto(outDir, env?): void
+ *     Another test build, into a directory of the test's own (a second build to serve, BRISCA_BUILD_ID in env).
+ *   startApp(options?: { standin?: boolean; env?: Record<string, string>; root?: string }):
  *       Promise<{ url: string; standinUrl?: string; close(): Promise<void> }>
  *     Serves dist/ (scripts/serve.ts) on a free loopback port. With `standin` (the default) a
  *     stand-in runs on a port of its own and the served /config.json points the client at it;
  *     `env` adds serving overrides (BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL). `url` ends without "/".
+ *     `root` serves another build than dist/ (read afresh on every request, so it may be replaced).
  *   launchChromium(): Promise<Browser>
  *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
  *   launchPersistentChromium(userDataDir): Promise<BrowserContext>
@@ -71,18 +74,23 @@ export function buildClient(): Promise<void> {
   });
 }
 
-// Built aside and swapped in, so a test run elsewhere in the tree never serves a half-written dist/.
-function build() {
-  const aside = `${dist}-building-${process.pid}`;
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", aside], {
+/** A test build into `outDir`, with build settings of its own (BRISCA_BUILD_ID); throws when it fails. */
+export function buildTestClientInto(outDir: string, env: Record<string, string> = {}) {
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir], {
     cwd: projectRoot,
-    env: { ...process.env, BRISCA_TEST_BUILD: "1" },
+    env: { ...process.env, ...env, BRISCA_TEST_BUILD: "1" },
     encoding: "utf8",
   });
   if (result.status !== 0) {
-    rmSync(aside, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
     throw new Error(`The test build failed:\n${result.stdout}${result.stderr}`);
   }
+}
+
+// Built aside and swapped in, so a test run elsewhere in the tree never serves a half-written dist/.
+function build() {
+  const aside = `${dist}-building-${process.pid}`;
+  buildTestClientInto(aside);
   writeFileSync(join(aside, ".test-build"), new Date().toISOString());
   const old = `${dist}-old-${process.pid}`;
   if (existsSync(dist)) renameSync(dist, old);
@@ -96,11 +104,13 @@ export interface App {
   close(): Promise<void>;
 }
 
-export async function startApp(options: { standin?: boolean; env?: Record<string, string> } = {}): Promise<App> {
-  await buildClient();
+export async function startApp(
+  options: { standin?: boolean; env?: Record<string, string>; root?: string } = {},
+): Promise<App> {
+  if (!options.root) await buildClient();
   const standin = options.standin === false ? null : await startStandin({ port: 0 });
   const overrides = standin ? { BRISCA_PLATFORM_URL: standin.url, BRISCA_POSTCODE_URL: standin.url } : {};
-  const server = await serveClient({ root: dist, port: 0, env: { ...overrides, ...options.env } });
+  const server = await serveClient({ root: options.root ?? dist, port: 0, env: { ...overrides, ...options.env } });
   return {
     url: server.url,
     standinUrl: standin?.url,
