@@ -28,6 +28,7 @@ import { createStorageDurability, type StorageDurability } from "./sync/StorageD
 import { createSignOutGuard } from "./shell/SignOutGuard";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
 import { encipher } from "./store/ValueCipher";
+import { createUploadHistoryPane } from "./review/UploadHistoryPane";
 import { createBackKey } from "./shell/BackKey";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createHttpErrorRule, type HttpErrorRule } from "./shell/HttpErrorRule";
@@ -634,6 +635,17 @@ export function createClient(platform: Platform): Client {
   })();
 
 
+  const UploadHistoryPane = createUploadHistoryPane({
+    document: platform.document,
+    db: DataBase,
+    history: recordsAndSettings.UploadHistoryDao,
+    isManager: () => UserService.isManager(),
+    uploadRecord: (sid, responseId) =>
+      SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+    reopen: (sid, responseId) => review.Workbook.populateSurveyList("workbookSurveyChoice", sid, responseId),
+    text: (key) => Localization.text(key),
+    log: getLogger("UploadHistoryPane"),
+  });
   const review = createReview({
     document: platform.document,
     DataBase,
@@ -651,7 +663,11 @@ export function createClient(platform: Platform): Client {
     text: (key) => Localization.text(key),
     changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
     openSurvey: (...args) => session.DisplaySurvey?.openSurvey(...args),
-    renderSurvey: (...args) => session.DisplaySurvey?.renderSurvey(...args),
+    renderSurvey: async (...args) => {
+      const rendered = await session.DisplaySurvey?.renderSurvey(...args);
+      await UploadHistoryPane.show(args[0], args[2], args[3]);
+      return rendered;
+    },
     setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
     retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
