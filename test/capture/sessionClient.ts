@@ -1,21 +1,14 @@
 import type { ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
 import type { NodePlatformOptions } from "../../src/platform/NodePlatform";
-import {
-  answer,
-  condition,
-  defaultValue,
-  descriptor,
-  group,
-  question,
-  subquestion,
-} from "../fixtures/descriptorBuilder";
 import { clientOnPage } from "../shell/clientPage";
 import { fixture, parse } from "../store/importStore";
 import { edgeDescriptor } from "./edgeForms";
 import { FORM } from "./formPage";
+import { sessionDescriptor } from "./sessionForms";
 
 export { FORM };
+export { SESSION_FORM, sessionDescriptor, sessionSettings, sf } from "./sessionForms";
 export const SERIAL = "SN-0042";
 export const USER = "ada";
 
@@ -104,60 +97,3 @@ export async function sessionClient(document: Document, options: NodePlatformOpt
 }
 
 export type SessionClient = Awaited<ReturnType<typeof sessionClient>>;
-
-export const SESSION_FORM = 30002;
-export const sf = (qid: number, suffix = "", gid = 60) => `${SESSION_FORM}X${gid}X${qid}${suffix}`;
-
-/** A form with what the session itself handles: settings, custom questions, scans, a date, marks. */
-export const sessionDescriptor = () =>
-  descriptor({
-    survey: { sid: SESSION_FORM },
-    languages: ["en", "de"],
-    groups: [group(60, 0), group(61, 1)],
-    questions: [
-      question(601, 60, "S", "Stand", { css_class: "ssUserDefault" }),
-      question(602, 60, "S", "Ref", { css_class: "ssUserDefault" }),
-      question(603, 60, "!", "First"),
-      question(604, 60, "!", "Last", { other: "Y" }),
-      question(605, 60, "S", "ColoursQ", { css_class: "customQ", question: "Colours" }),
-      question(606, 60, "S", "ColoursA", { css_class: "customA ssHidable", question: "Colours" }),
-      question(607, 60, "S", "SizeQ", { css_class: "customQ", question: "Size" }),
-      question(608, 60, "S", "SizeA", { css_class: "customA ssHidable", question: "Size" }),
-      question(609, 60, "S", "Code1", { css_class: "barcode" }),
-      question(610, 60, "S", "Code2", { css_class: "barcode" }),
-      question(611, 60, "S", "Visit", { css_class: "date" }),
-      question(612, 60, "T", "Sign", { css_class: "signature" }),
-      question(613, 60, "M", "Boxes", { mandatory: "Y" }),
-      question(614, 60, "K", "Scale", { mandatory: "Y" }),
-      question(615, 60, "S", "Mail", { css_class: "inputEmail" }),
-      question(616, 60, "S", "Name", { mandatory: "Y" }),
-      question(617, 61, "S", "Hidden", { mandatory: "Y" }),
-      question(618, 61, "T", "Notes"),
-    ],
-    subquestions: [
-      subquestion(6131, 613, 60, "SQ001", 1),
-      subquestion(6132, 613, 60, "SQ002", 2),
-      subquestion(6141, 614, 60, "S1", 1),
-    ],
-    answers: [answer(603, "X1", 1), answer(603, "X2", 2), answer(604, "Z1", 1)],
-    conditions: [condition(1, 617, 603, sf(603), "X1")],
-    defaultvalues: [defaultValue(601, "def-stand"), defaultValue(602, "def-ref"), defaultValue(603, "X2")],
-  });
-
-/** The manager's settings of the session form: a stand, and the colours and size questions switched on. */
-export async function sessionSettings(client: SessionClient["client"]) {
-  const settings: [string, string][] = [
-    ["601", "set-stand"],
-    ["606", "Favourite colours"],
-    ["606_hide", "true"],
-    ["606_type", "-3"],
-    ["608", "Shirt size"],
-    ["608_hide", "true"],
-    ["608_type", "-2"],
-  ];
-  for (const [ssid, value] of settings) await client.SurveySettingDao.set(SESSION_FORM, ssid, "*", value);
-  for (const [i, value] of ["Red", "Green", "Blue", "Dark Red", "Red, dark"].entries())
-    await client.SurveySettingAnswerDao.set(SESSION_FORM, 606, i + 1, "*", value);
-  for (const [i, value] of ["S", "M", "L"].entries())
-    await client.SurveySettingAnswerDao.set(SESSION_FORM, 608, i + 1, "*", value);
-}

@@ -1,0 +1,74 @@
+/**
+ * The form session in Chromium on the browser's own engine, the 300-question bench form:
+ * - opening it to a shown form with its default values and conditions applied, against rendering
+ *   the same form bare (groups, questions, answers and buttons only). The reveal's fixed delays
+ *   (250 ms for the template, 1000 ms for the form) and the 1000 ms scroll release are left out:
+ *   they are timers, not work;
+ * - a change that 50 questions depend on, against the read of its conditions alone;
+ * - a submit of its 300 fields against saveResponse of the same pairs.
+ */
+import type { Page } from "playwright-core";
+import type { Bench } from "./lib/bench";
+import { startChromium, type ChromiumSession } from "./lib/chromium";
+
+const ROUNDS = 7;
+
+async function withSessionPage<T>(measure: (page: Page) => Promise<T>): Promise<T> {
+  const chromium: ChromiumSession = await startChromium();
+  try {
+    const page = await chromium.open("/test/browser/pages/session.html");
+    // No network: a submit's upload waits for one instead of reaching for a server.
+    await page
+      .context()
+      .addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
+    await page.reload();
+    await page.evaluate(() => window.sessionPage);
+    return await measure(page);
+  } finally {
+    await chromium.close();
+  }
+}
+
+const open: Bench = {
+  name: "form session: opening 300 questions to a shown form with values and conditions, against rendering it bare",
+  goal: "< 1.5 (and under 500 ms)",
+  ratioBelow: 1.5,
+  run: () =>
+    withSessionPage(async (page) => {
+      const { opened, rendered } = await page.evaluate(
+        async (rounds) => (await window.sessionPage).benchOpen(rounds),
+        ROUNDS,
+      );
+      return { figure: opened, baseline: rendered, unit: "ms" };
+    }),
+};
+
+const change: Bench = {
+  name: "form session: a change that 50 questions depend on, against its condition read alone",
+  goal: "< 3",
+  ratioBelow: 3,
+  run: () =>
+    withSessionPage(async (page) => {
+      const { changed, read } = await page.evaluate(
+        async (rounds) => (await window.sessionPage).benchChange(rounds),
+        ROUNDS * 3,
+      );
+      return { figure: changed, baseline: read, unit: "ms" };
+    }),
+};
+
+const submit: Bench = {
+  name: "form session: a submit of 300 fields, against saveResponse of the same pairs",
+  goal: "<= 1.5",
+  ratioBelow: 1.5,
+  run: () =>
+    withSessionPage(async (page) => {
+      const { submitted, saved } = await page.evaluate(
+        async (rounds) => (await window.sessionPage).benchSubmit(rounds),
+        ROUNDS,
+      );
+      return { figure: submitted, baseline: saved, unit: "ms" };
+    }),
+};
+
+export default [open, change, submit];

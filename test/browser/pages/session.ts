@@ -1,0 +1,123 @@
+// The whole client on its own page, a form session within reach of Playwright and the benchmarks.
+import "../../../src/styles/brisca.css";
+import "../../../src/styles/menu.css";
+import "../../../src/styles/dialogs.css";
+import "../../../src/styles/form.css";
+import "../../../src/styles/session.css";
+import { createClient } from "../../../src/app";
+import { collectPairs } from "../../../src/capture/SubmitSurveyService";
+import type { BriscaConfig } from "../../../src/platform/Config";
+import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
+import threeLanguages from "../../fixtures/descriptor-three-languages-all-types.xml?raw";
+import { createFormPage } from "../../capture/formPage";
+import {
+  BENCH_FORM,
+  benchDescriptor,
+  bf,
+  SESSION_FORM,
+  sessionDescriptor,
+  sessionSettings,
+} from "../../capture/sessionForms";
+
+const FORM = 48213;
+
+async function start() {
+  // The client's own page: every page, the menus, the dialogs.
+  const page = await (await fetch("/index.html", { cache: "no-store" })).text();
+  document.body.innerHTML = page
+    .slice(page.indexOf("<body>") + 6, page.indexOf("</body>"))
+    .replace(/<script[\s\S]*?<\/script>/g, "");
+  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
+  const client = createClient(createBrowserPlatform(config, window));
+  await client.DataBase.init();
+  const known = await client.DataBase.execute("SELECT count(*) AS n FROM surveys WHERE sid IN (?, ?, ?)", [
+    FORM,
+    SESSION_FORM,
+    BENCH_FORM,
+  ]);
+  if (Number(known.results?.item(0).n) < 3) {
+    for (const xml of [threeLanguages, sessionDescriptor(), benchDescriptor()]) {
+      const imported = await client.CreateSurveyService.processSurvey(
+        new DOMParser().parseFromString(xml, "application/xml"),
+        "0",
+      );
+      if (!imported) throw new Error("fixture not imported");
+    }
+    await sessionSettings(client);
+    await client.GlobalSettingDao.set(client.GlobalSettingDao.SERIAL_NO, "SN-0042");
+  }
+  client.DeviceService.setUser("ada");
+  client.Localization.localiseScreen("en");
+  client.Navigate.installMenuHandlers();
+  const session = client.DisplaySurvey!;
+  const bare = createFormPage({ document, client, keyValueStore: client.platform.keyValueStore });
+  const form = (sid: number) => document.getElementById(`form-${sid}`) as HTMLElement;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const time = async (rounds: number, run: () => Promise<unknown>) => {
+    const all: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const begin = performance.now();
+      await run();
+      all.push(performance.now() - begin);
+    }
+    return median(all);
+  };
+
+  return {
+    client,
+    FORM,
+    SESSION_FORM,
+    BENCH_FORM,
+    open: (sid: number, responseId: number | null = null, arg?: string) =>
+      session.openSurvey(sid, "demo", responseId, false, false, arg),
+    records: async (sid: number) => [
+      ...((await client.DataBase.execute(`SELECT * FROM survey_${sid} ORDER BY id`)).results ?? []),
+    ],
+    decoded: async (sid: number, id: number) => (await client.ResponseDao.getResponse(sid, id)).values,
+    /** Starts a save or submit as the buttons do, without waiting for it. */
+    store(sid: number, partial: boolean) {
+      void session.submitSurvey(sid, form(sid), partial);
+    },
+    /** Opening the bench form to a shown form with values and conditions, against its bare rendering. */
+    async benchOpen(rounds: number) {
+      const opened = await time(rounds, () => session.openSurvey(BENCH_FORM, "demo", null, false, false));
+      const target = document.getElementById("survey")!;
+      const rendered = await time(rounds, () => bare.render(BENCH_FORM, { target }));
+      return { opened, rendered };
+    },
+    /** A change that 50 questions depend on, against the read of its conditions alone. */
+    async benchChange(rounds: number) {
+      await session.openSurvey(BENCH_FORM, "demo", null, false, false);
+      const list = document.getElementById("select-8000") as HTMLSelectElement;
+      let round = 0;
+      const changed = await time(rounds, () => {
+        round += 1;
+        list.value = round % 2 ? "A1" : "A2";
+        return session.checkConditionsOn(BENCH_FORM, list);
+      });
+      const read = await time(rounds, () => client.DisplaySurveyService.getConditionsOn(bf(0)));
+      return { changed, read };
+    },
+    /** A submit of the 300 fields against saveResponse of the same pairs. */
+    async benchSubmit(rounds: number) {
+      await session.openSurvey(BENCH_FORM, "demo", null, false, false);
+      const target = form(BENCH_FORM);
+      const submitted = await time(rounds, () =>
+        client.SubmitSurveyService.submitSurvey(BENCH_FORM, Date.now(), target, false),
+      );
+      const pairs = collectPairs(target);
+      const saved = await time(rounds, () =>
+        client.ResponseDao.saveResponse(BENCH_FORM, "en", Date.now(), "ada", pairs, false),
+      );
+      return { submitted, saved, fields: pairs.length };
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    sessionPage: ReturnType<typeof start>;
+  }
+}
+
+window.sessionPage = start();
