@@ -475,7 +475,10 @@ export function createClient(platform: Platform): Client {
       ...formDefinition,
       SurveySettingDao: recordsAndSettings.SurveySettingDao,
       ResponseDao: recordsAndSettings.ResponseDao,
-      filling: FormLayout && QuestionWidgets && { layout: FormLayout, getQuestionHtmlId: QuestionWidgets.getQuestionHtmlId },
+      filling:
+        FormLayout && QuestionWidgets
+          ? { layout: FormLayout, getQuestionHtmlId: QuestionWidgets.getQuestionHtmlId }
+          : null,
       keyValueStore: platform.keyValueStore,
       getLanguage: DeviceService.getLanguage,
       unexpectedError,
@@ -615,7 +618,9 @@ export function createClient(platform: Platform): Client {
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
-      Notify.setDeleteEntry((form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId));
+      Notify.setDeleteEntry(
+        (form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId),
+      );
       return { Conditions, DatePicker, DisplaySurvey };
     })();
     return {
@@ -633,7 +638,6 @@ export function createClient(platform: Platform): Client {
       DisplaySurvey: screens?.DisplaySurvey ?? null,
     };
   })();
-
 
   const UploadHistoryPane = createUploadHistoryPane({
     document: platform.document,
