@@ -124,12 +124,10 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     const choice = element(doc, "select", {
       id: SURVEY_CHOICE,
       class: "workbook-select",
-      "aria-label": deps.text("workbook-responselist-label"),
     });
     const filter = element(doc, "select", {
       id: FILTER_CHOICE,
       class: "workbook-select",
-      "aria-label": deps.text("workbook-filter-label"),
     });
     for (const value of FILTERS) filter.append(element(doc, "option", { value }, deps.text(FILTER_KEYS[value])));
     choice.addEventListener("change", () => void workbook.changeSurvey());
@@ -159,7 +157,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       "button",
       { type: "button", class: "button workbook-retry", hidden: true },
       icon(doc, "sync", "icon ui-icon-sync"),
-      element(doc, "span", { class: "btn-label" }, deps.text("menu-retry")),
+      element(doc, "span", { class: "btn-label" }),
     );
     retry.addEventListener("click", () => deps.retryUpload());
     lists.Failed.section.append(retry);
@@ -169,7 +167,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       "button",
       { type: "button", class: "button workbook-export", hidden: true },
       element(doc, "span", { class: "action-icon icon-export", "aria-hidden": "true" }),
-      element(doc, "span", { class: "btn-label" }, deps.text("export-csv")),
+      element(doc, "span", { class: "btn-label" }),
     );
     exportButton.addEventListener("click", () => {
       const sid = chosenForm();
@@ -199,8 +197,18 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     page.retry.hidden = true;
   }
 
+  /** The page is built before the texts are loaded, and a language change replaces them: every fill sets them. */
+  function labelControls() {
+    if (!page) return;
+    page.choice.setAttribute("aria-label", deps.text("workbook-responselist-label"));
+    page.filter.setAttribute("aria-label", deps.text("workbook-filter-label"));
+    page.retry.querySelector(".btn-label")!.textContent = deps.text("menu-retry");
+    page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-csv");
+  }
+
   function resetTexts() {
     if (!page) return;
+    labelControls();
     for (const option of page.filter.options) option.textContent = deps.text(FILTER_KEYS[option.value]);
     resetHeadings();
   }
@@ -415,6 +423,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       if (!page || !document) return;
       const current = ++fill;
       const isCurrent = () => current === fill;
+      labelControls();
       const sid = surveyId == null ? chosenForm() : Number(surveyId);
       const filter = page.filter.value;
       for (const list of RECORD_LISTS) page.lists[list].rows.replaceChildren();
