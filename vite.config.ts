@@ -92,7 +92,9 @@ function offlineApp() {
       globPatterns: ["**/*.{html,js,mjs,css,wasm,json,webmanifest,svg,png,jpg,ico,traineddata,gz,txt}"],
       // The wasm and the recognition data are far beyond the 2 MiB default; none may be left out.
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      // Any address of the app opens the app, except the settings, which are data.
       navigateFallback: "/index.html",
+      navigateFallbackDenylist: [/^\/config\.json$/],
       cleanupOutdatedCaches: true,
       // The first worker takes the open page at once, so it works offline without another load.
       clientsClaim: true,

@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_META } from "../../scripts/contentSecurityPolicy";
 import { buildClient, launchChromium, launchPersistentChromium, newPhonePage, startApp, type App } from "./harness";
+import { MenuPage } from "./pages/objects/AdminPages";
 import { LoginPage } from "./pages/objects/LoginPage";
 import { closeDialogs, HomePage } from "./pages/objects/ReviewPages";
 
@@ -38,8 +39,22 @@ async function signInToHome(page: Page, login: LoginPage) {
   return home;
 }
 
-const draftCount = (home: HomePage) =>
-  home.block(BADGE_FORM).locator('[data-status="Draft"] .count-text').textContent();
+const count = (home: HomePage, status: "Draft" | "Pending") =>
+  home.block(BADGE_FORM).locator(`[data-status="${status}"] .count-text`).textContent();
+
+/** From the home page: the badge form opened, a badge typed, saved or submitted, and back home. */
+async function capture(page: Page, home: HomePage, badge: string, button: "save" | "submit") {
+  await home.block(BADGE_FORM).locator(".action-captureData").tap();
+  const field = page.locator(`#surveyPage [name="${BADGE}"]`);
+  await field.waitFor({ state: "visible", timeout: 20_000 });
+  await field.fill(badge);
+  await page.locator(`#survey-button-${button}`).tap();
+  await page.locator("dialog.notify").waitFor({ state: "visible" });
+  await closeDialogs(page);
+  await new MenuPage(page, "surveyPage").tapMenuEntry("home");
+  await home.waitForShown();
+  await home.waitForBlocks(3);
+}
 
 describe("the service worker's copy of the build", () => {
   it("holds every file of the build, the wasm and the recognition data included", async () => {
@@ -67,7 +82,7 @@ describe("the client without a network, in Chromium", () => {
     await app?.close();
   });
 
-  it("starts, signs in, saves a draft and keeps it over a reload, with no request beyond its two hosts", async () => {
+  it("starts, signs in, saves a draft, submits a record and keeps both over a reload; asks nothing of another host", async () => {
     const page = await newPhonePage(browser);
     const hosts = new Set<string>();
     page.context().on("request", (request) => {
@@ -92,19 +107,34 @@ describe("the client without a network, in Chromium", () => {
       );
     expect(await page.evaluate(reach, `${app.standinUrl}/control/reset`)).toBe("unreachable");
     const home = await signInToHome(page, login);
-    expect(await draftCount(home)).toBe("Draft: 0");
-
-    await home.block(BADGE_FORM).locator(".action-captureData").tap();
-    const field = page.locator(`#surveyPage [name="${BADGE}"]`);
-    await field.waitFor({ state: "visible", timeout: 20_000 });
-    await field.fill("OFFLINE-0001");
-    await page.locator("#survey-button-save").tap();
-    await page.locator("dialog.notify").waitFor({ state: "visible" });
-    await closeDialogs(page);
+    expect(await count(home, "Draft")).toBe("Draft: 0");
+    await capture(page, home, "OFFLINE-0001", "save");
+    await capture(page, home, "OFFLINE-0002", "submit");
 
     await page.reload();
     const again = await signInToHome(page, login);
-    await expect.poll(() => draftCount(again)).toBe("Draft: 1");
+    await expect.poll(() => count(again, "Draft")).toBe("Draft: 1");
+    await expect.poll(() => count(again, "Pending")).toBe("Pending: 1");
+
+    // The decoders and their data come from the worker's copy.
+    const decoders = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys()).find((name) => name.includes("precache"))!);
+      const urls = (await cache.keys())
+        .map((request) => request.url)
+        .filter((url) => /zxing|tesseract|traineddata/.test(url));
+      return Promise.all(urls.map(async (url) => (await fetch(url.split("?")[0])).status));
+    });
+    expect(decoders.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(decoders)).toEqual(new Set([200]));
+    // Nothing from another origin is kept: no SOAP or postcode answer.
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const requests = await Promise.all(
+        names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+      );
+      return requests.flat().map((url) => new URL(url).origin);
+    });
+    expect(new Set(kept)).toEqual(new Set([app.url]));
 
     const appHost = new URL(app.url).host;
     const standinHost = new URL(app.standinUrl!).host;
