@@ -1,0 +1,170 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { fakeCameraArgs, writeQrCodeVideo } from "./journeys/fakeCamera";
+import { MenuPage } from "./pages/objects/AdminPages";
+import { LoginPage } from "./pages/objects/LoginPage";
+import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
+
+const SCREENSHOTS = "screenshots/tmp";
+const BADGE_FORM = 41003;
+const BADGE = `${BADGE_FORM}X4301X430101`;
+const CODE = "KE-BADGE-7731";
+
+const control = (app: App, path: string, body: unknown) =>
+  fetch(`${app.standinUrl}/control/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/safety-${name}.png` });
+
+/** The pop-up dialog on screen: its heading, list lines and buttons. */
+async function dialog(page: Page) {
+  const shown = page.locator("dialog.notify").last();
+  await shown.waitFor({ state: "visible", timeout: 20_000 });
+  return {
+    heading: await shown.locator(".notify-heading").textContent(),
+    items: await shown.locator(".notify-message li").allTextContents(),
+    buttons: await shown.locator(".notify-buttons button").allTextContents(),
+    tap: (name: string) => shown.getByRole("button", { name, exact: true }).tap(),
+  };
+}
+
+describe("field safety in Chromium on a phone, against the stand-in", () => {
+  let app: App;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const video = join(tmpdir(), `brisca-safety-${process.pid}.y4m`);
+    await writeQrCodeVideo(video, CODE);
+    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
+    page = await newPhonePage(browser);
+    await page.context().grantPermissions(["camera"]);
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    await login.waitForForm();
+    await login.signIn("manager", "Kestrin-Manager-1");
+    const result = page.locator("#synchronizationProgress .sync-result");
+    await result.waitFor({ state: "visible", timeout: 60_000 });
+    await result.locator("button").tap();
+    await new HomePage(page).waitForBlocks(3);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("warns in the menu that this browser, not asked to keep storage, may clear the records", async () => {
+    const home = new HomePage(page);
+    await home.root.locator(".floating-menu").tap();
+    const warning = home.root.locator(".menu-panel .menu-storage-warning");
+    await warning.waitFor({ state: "visible" });
+    expect(await warning.textContent()).toBe(
+      "This browser may clear the records kept on this device.Install the app to the home screen, then sign in again.",
+    );
+    await page.waitForTimeout(400);
+    await shot(page, "menu-warning");
+    await home.root.locator(".menu-close").tap();
+  });
+
+  it("asks about the same code at the second quick scan, and opens the earlier record with its upload history", async () => {
+    const home = new HomePage(page);
+    const badge = page.locator(`#surveyPage [name="${BADGE}"]`);
+    // The first record: scanned, submitted, and refused by the form server.
+    await control(app, "fault", { operation: "importData", refuse: Array.from({ length: 500 }, (_, i) => String(i)) });
+    await home.block(BADGE_FORM).locator(".quickScan button").tap();
+    await expect.poll(() => badge.inputValue(), { timeout: 30_000 }).toBe(CODE);
+    await page.locator("#survey-button-submit").tap();
+    await page.locator("dialog.notify").first().waitFor({ state: "visible" });
+    await page.waitForTimeout(1500);
+    await closeDialogs(page);
+
+    // The second: the same code, asked about before anything is saved.
+    await page.locator("#surveyPage .floating-home").tap();
+    await home.waitForBlocks(3);
+    await home.block(BADGE_FORM).locator(".quickScan button").tap();
+    const duplicate = await dialog(page);
+    expect(duplicate.heading).toBe("Code already scanned");
+    expect(duplicate.items[1]).toBe("Failed");
+    expect(duplicate.items[0]).toMatch(/^Response ID\d+$/);
+    expect(duplicate.buttons).toEqual(["Keep both", "Open the earlier record", "Scan again"]);
+    expect(await badge.inputValue()).toBe(CODE);
+    await shot(page, "duplicate-dialog");
+
+    await duplicate.tap("Open the earlier record");
+    const offer = await dialog(page);
+    expect(offer.buttons).toEqual(["Save as draft", "Discard", "Cancel"]);
+    await offer.tap("Discard");
+
+    const workbook = new WorkbookPage(page);
+    await workbook.waitForShown();
+    const history = page.locator("#workbookPage .upload-history");
+    await history.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await history.locator(".upload-attempt .attempt-outcome").allTextContents()).toEqual([
+      "Refused by the form server",
+    ]);
+    expect(await history.locator(".upload-history-retry").textContent()).toBe("Retry Upload");
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(300);
+    await shot(page, "detail-history");
+    // Nothing else was stored: the second scan's form was discarded.
+    expect(await workbook.lists()).toMatchObject({ Draft: [], Pending: [], Uploaded: [] });
+  });
+
+  it("names the failed record at sign-out and stays on Cancel", async () => {
+    const menu = new MenuPage(page, "workbookPage");
+    await menu.tapMenuEntry("logout");
+    const signOut = await dialog(page);
+    expect(signOut.heading).toBe("Records not uploaded");
+    expect(signOut.items).toEqual(["Failed: 1"]);
+    expect(signOut.buttons).toEqual(["Upload now", "Sign out", "Cancel"]);
+    await page.waitForTimeout(400);
+    await shot(page, "signout-dialog");
+    await signOut.tap("Cancel");
+    await expect.poll(() => page.locator("#workbookPage").isVisible()).toBe(true);
+  });
+
+  it("shows storage, records not uploaded and the last upload on the info page", async () => {
+    await new MenuPage(page, "workbookPage").tapMenuEntry("infoPage");
+    const rows = page.locator("#infoPage .info-rows");
+    await rows.locator(".info-lastUpload .info-value").waitFor({ state: "visible" });
+    expect(await rows.locator(".info-storagePersistent").textContent()).toBe("Storage persistent: No");
+    expect(await rows.locator(".info-storageUsed").textContent()).toMatch(
+      /^Space used: [\d.]+ [kMG]?B of [\d.]+ [kMGT]?B \(\d+ %\)$/,
+    );
+    expect(await rows.locator(".info-recordsUnsent").textContent()).toBe(
+      "Records not yet uploaded: Draft 0, Pending 0, Failed 1",
+    );
+    expect(await rows.locator(".info-lastUpload").textContent()).toBe("Last successful upload: never");
+    await page.locator("#infoPage .info-lastUpload").scrollIntoViewIfNeeded();
+    await shot(page, "info-rows");
+  });
+
+  it("sends the failed record alone on its Retry Upload; the info page then tells when", async () => {
+    const workbook = new WorkbookPage(page);
+    await new MenuPage(page, "infoPage").tapMenuEntry("viewData");
+    await workbook.waitForShown();
+    await workbook.choice.selectOption(String(BADGE_FORM));
+    await expect.poll(() => workbook.lists()).toMatchObject({ Failed: [1] });
+    await workbook.row(1).locator(".response-link").tap();
+    const retry = page.locator("#workbookPage .upload-history-retry");
+    await retry.waitFor({ state: "visible", timeout: 20_000 });
+    await retry.tap();
+    await expect.poll(() => workbook.row(1).getAttribute("data-status"), { timeout: 20_000 }).toBe("uploaded");
+    // An uploaded record has no attempts to show.
+    await expect.poll(() => page.locator("#workbookPage .upload-history").count()).toBe(0);
+
+    await new MenuPage(page, "workbookPage").tapMenuEntry("infoPage");
+    await expect
+      .poll(() => page.locator("#infoPage .info-lastUpload").textContent())
+      .toMatch(/^Last successful upload: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+});
