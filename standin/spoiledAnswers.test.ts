@@ -5,7 +5,15 @@ import type { Fault } from "./faults";
 import { UK_LOOKUP_PATH } from "./postcode";
 import type { RequestLogEntry } from "./requestLog";
 import { startStandin, type RunningStandin } from "./server";
-import { config, controlCall, field, ns, PATHS, signOnRequest, soapClient, type SoapReply } from "./testing/soapClient";
+import {
+  controlCall,
+  managerSignIn,
+  ns,
+  PATHS,
+  registerDevice,
+  soapClient,
+  type SoapReply,
+} from "./testing/soapClient";
 
 let standin: RunningStandin;
 beforeAll(async () => {
@@ -19,32 +27,13 @@ const lastEntry = async () =>
   ((await controlCall(standin.url, "GET", "/control/requests")).json as RequestLogEntry[]).at(-1)!;
 const devices = async () => (await controlCall(standin.url, "GET", "/control/devices")).json as unknown[];
 
-const registerDevice = {
-  action: "/base/service/admin/AdminService/registerDevice",
-  namespace: ns.baseAdmin,
-  element: "registerBriscaDeviceRequest",
-  fields: [
-    field("companyName", config.companyName),
-    field("deviceId", "device-0042"),
-    field("osPlatform", "Android"),
-    field("osVersion", "14"),
-    field("deviceName", "Pixel 8"),
-  ],
-};
-
 /** A manager signed in, enrolling a device under the fault; what reached the client, or how the request failed. */
 async function enrolUnder(fault: Fault) {
   const soap = soapClient(standin.url);
-  await soap.call(
-    PATHS.signOn,
-    signOnRequest("getSessionRequest", "getSession", [
-      field("userName", "manager"),
-      field("password", "Kestrin-Manager-1"),
-    ]),
-  );
+  await soap.call(PATHS.signOn, managerSignIn);
   await controlCall(standin.url, "POST", "/control/fault", { operation: "registerDevice", ...fault });
   const outcome = await soap
-    .call(PATHS.baseAdmin, registerDevice, { signal: AbortSignal.timeout(1000) })
+    .call(PATHS.baseAdmin, registerDevice("device-0042"), { signal: AbortSignal.timeout(1000) })
     .then((reply) => ({ reply, error: null }))
     .catch((error: unknown) => ({ reply: null, error: error as Error }));
   return { soap, ...outcome };
@@ -82,7 +71,7 @@ describe("answers spoiled after the operation has run", () => {
     expect(await devices()).toHaveLength(1);
     expect(await lastEntry()).toMatchObject({ operation: "registerDevice", status, notes: ["injected fault"] });
 
-    const next = await soap.call(PATHS.baseAdmin, registerDevice);
+    const next = await soap.call(PATHS.baseAdmin, registerDevice("device-0042"));
     expect(next.status).toBe(200);
     expect(next.texts(ns.baseAdmin, "serialNo")).toHaveLength(1);
   });

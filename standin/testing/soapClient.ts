@@ -103,29 +103,32 @@ export async function controlCall(baseUrl: string, method: string, path: string,
   return { status: response.status, json: (await response.json()) as unknown };
 }
 
+/** The demo manager's sign-in at the sign-on service. */
+export const managerSignIn = signOnRequest("getSessionRequest", "getSession", [
+  field("userName", "manager"),
+  field("password", "Kestrin-Manager-1"),
+]);
+
+/** An enrolment of the device `deviceId`, sent under a manager's session. */
+export const registerDevice = (deviceId: string): EnvelopeBody => ({
+  action: "/base/service/admin/AdminService/registerDevice",
+  namespace: ns.baseAdmin,
+  element: "registerBriscaDeviceRequest",
+  fields: [
+    field("companyName", config.companyName),
+    field("deviceId", deviceId),
+    field("osPlatform", "Android"),
+    field("osVersion", "14"),
+    field("deviceName", "Pixel 8"),
+  ],
+});
+
 /** A stand-in on a free port, with a device enrolled by the demo manager and signed on at both servers. */
 export async function enrolledDevice(options: Parameters<typeof startStandin>[0] = {}) {
   const standin = await startStandin({ port: 0, ...options });
   const soap = soapClient(standin.url);
-  await soap.call(
-    PATHS.signOn,
-    signOnRequest("getSessionRequest", "getSession", [
-      field("userName", "manager"),
-      field("password", "Kestrin-Manager-1"),
-    ]),
-  );
-  const enrolment = await soap.call(PATHS.baseAdmin, {
-    action: "/base/service/admin/AdminService/registerDevice",
-    namespace: ns.baseAdmin,
-    element: "registerBriscaDeviceRequest",
-    fields: [
-      field("companyName", config.companyName),
-      field("deviceId", "device-0001"),
-      field("osPlatform", "Android"),
-      field("osVersion", "14"),
-      field("deviceName", "Pixel 8"),
-    ],
-  });
+  await soap.call(PATHS.signOn, managerSignIn);
+  const enrolment = await soap.call(PATHS.baseAdmin, registerDevice("device-0001"));
   const [serialNo] = enrolment.texts(ns.baseAdmin, "serialNo");
   const login = await soap.call(
     PATHS.signOn,
