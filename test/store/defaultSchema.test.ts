@@ -60,7 +60,8 @@ describe("default schema", () => {
     expect(client.DataBase.isReady()).toBe(true);
     expect(logSink.lines.filter((l) => l.includes("ERROR"))).toEqual([]);
     const tables = await client.DataBase.execute(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+      // The client's own table comes from its schema script, after these.
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'upload_history') ORDER BY rowid",
     );
     expect([...tables.results!].map((r) => r.name)).toEqual(TABLES.map(([name]) => name));
     for (const [name, columns] of TABLES) {
