@@ -5,13 +5,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_META } from "../../scripts/contentSecurityPolicy";
 import { buildClient, launchChromium, launchPersistentChromium, newPhonePage, startApp, type App } from "./harness";
-import { MenuPage } from "./pages/objects/AdminPages";
+import { enrolAsManager, openWithServiceWorker, recordCount, signInToHome, startBadgeRecord } from "./installedClient";
 import { LoginPage } from "./pages/objects/LoginPage";
-import { closeDialogs, HomePage } from "./pages/objects/ReviewPages";
+import type { HomePage } from "./pages/objects/ReviewPages";
+import { closeDialogs } from "./pages/objects/ReviewPages";
 
 const dist = join(import.meta.dirname, "../../dist");
-const BADGE_FORM = 41003;
-const BADGE = `${BADGE_FORM}X4301X430101`;
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -20,38 +19,13 @@ function filesOf(dir: string): string[] {
   });
 }
 
-/** Opens the client with its service worker and waits until the worker holds the page and the settings. */
-async function openWithServiceWorker(page: Page, app: App) {
-  const login = new LoginPage(page);
-  await login.open(app.url, "serviceWorker");
-  await login.waitForForm();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-  await page.waitForFunction(async () => (await caches.match("/config.json")) !== undefined);
-  return login;
-}
-
-async function signInToHome(page: Page, login: LoginPage) {
-  await login.waitForForm();
-  await login.signIn("manager", "Kestrin-Manager-1");
-  const home = new HomePage(page);
-  await home.waitForShown();
-  await home.waitForBlocks(3);
-  return home;
-}
-
-const count = (home: HomePage, status: "Draft" | "Pending") =>
-  home.block(BADGE_FORM).locator(`[data-status="${status}"] .count-text`).textContent();
-
-/** From the home page: the badge form opened, a badge typed, saved or submitted, and back home. */
+/** From the home page: a badge record saved or submitted, and back home. */
 async function capture(page: Page, home: HomePage, badge: string, button: "save" | "submit") {
-  await home.block(BADGE_FORM).locator(".action-captureData").tap();
-  const field = page.locator(`#surveyPage [name="${BADGE}"]`);
-  await field.waitFor({ state: "visible", timeout: 20_000 });
-  await field.fill(badge);
-  await page.locator(`#survey-button-${button}`).tap();
-  await page.locator("dialog.notify").waitFor({ state: "visible" });
+  const form = await startBadgeRecord(page, home, badge);
+  await (button === "save" ? form.save : form.submit).tap();
+  await form.dialog.waitFor({ state: "visible" });
   await closeDialogs(page);
-  await new MenuPage(page, "surveyPage").tapMenuEntry("home");
+  await form.tapMenuEntry("home");
   await home.waitForShown();
   await home.waitForBlocks(3);
 }
@@ -91,12 +65,7 @@ describe("the client without a network, in Chromium", () => {
     });
 
     // Online once: the worker installs, the manager enrols the device and synchronises.
-    const login = await openWithServiceWorker(page, app);
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
-    await result.locator("button").tap();
-    await new HomePage(page).waitForShown();
+    await enrolAsManager(page, await openWithServiceWorker(page, app.url));
 
     await page.context().setOffline(true);
     await page.reload();
@@ -106,15 +75,15 @@ describe("the client without a network, in Chromium", () => {
         () => "unreachable",
       );
     expect(await page.evaluate(reach, `${app.standinUrl}/control/reset`)).toBe("unreachable");
-    const home = await signInToHome(page, login);
-    expect(await count(home, "Draft")).toBe("Draft: 0");
+    const home = await signInToHome(page);
+    expect(await recordCount(home, "Draft")).toBe("Draft: 0");
     await capture(page, home, "OFFLINE-0001", "save");
     await capture(page, home, "OFFLINE-0002", "submit");
 
     await page.reload();
-    const again = await signInToHome(page, login);
-    await expect.poll(() => count(again, "Draft")).toBe("Draft: 1");
-    await expect.poll(() => count(again, "Pending")).toBe("Pending: 1");
+    const again = await signInToHome(page);
+    await expect.poll(() => recordCount(again, "Draft")).toBe("Draft: 1");
+    await expect.poll(() => recordCount(again, "Pending")).toBe("Pending: 1");
 
     // The decoders and their data come from the worker's copy.
     const decoders = await page.evaluate(async () => {
@@ -149,7 +118,7 @@ describe("the client without a network, in Chromium", () => {
       rmSync(profile, { recursive: true, force: true });
     });
     const page = await context.newPage();
-    await openWithServiceWorker(page, app);
+    await openWithServiceWorker(page, app.url);
     const devtools = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await devtools.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];
