@@ -37,6 +37,9 @@ export async function effectiveConfig(env: Env = process.env): Promise<Record<st
   const config = JSON.parse(await readFile(join(projectRoot, "config/brisca.json"), "utf8")) as Record<string, unknown>;
   if (env.BRISCA_PLATFORM_URL) config.platformUrl = env.BRISCA_PLATFORM_URL;
   if (env.BRISCA_POSTCODE_URL) config.postcodeServiceUrl = env.BRISCA_POSTCODE_URL;
+  // A deployment's own postcode account, kept out of the repository.
+  if (env.BRISCA_POSTCODE_KEY) config.postcodeServiceKey = env.BRISCA_POSTCODE_KEY;
+  if (env.BRISCA_POSTCODE_USER) config.postcodeServiceUserName = env.BRISCA_POSTCODE_USER;
   return config;
 }
 

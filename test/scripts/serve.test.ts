@@ -34,7 +34,11 @@ describe("serving the built client", () => {
     writeFileSync(join(base, "secret.txt"), "outside the root");
     server = await serveClient({
       root,
-      env: { BRISCA_PLATFORM_URL: "http://127.0.0.1:9001", BRISCA_POSTCODE_URL: "http://127.0.0.1:9002" },
+      env: {
+        BRISCA_PLATFORM_URL: "http://127.0.0.1:9001",
+        BRISCA_POSTCODE_URL: "http://127.0.0.1:9002",
+        BRISCA_POSTCODE_KEY: "KEY-OF-THE-DEPLOYMENT",
+      },
     });
   });
 
@@ -47,6 +51,7 @@ describe("serving the built client", () => {
     expect(JSON.parse(body)).toMatchObject({
       platformUrl: "http://127.0.0.1:9001",
       postcodeServiceUrl: "http://127.0.0.1:9002",
+      postcodeServiceKey: "KEY-OF-THE-DEPLOYMENT",
       database: { shortName: "brisca" },
     });
   });
