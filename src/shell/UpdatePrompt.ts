@@ -2,6 +2,7 @@ import { SURVEY_PAGE } from "../capture/DisplaySurvey";
 import type { Logger } from "../platform/Logger";
 import type { Timers } from "../platform/Timers";
 import type { Localization } from "./Localization";
+import { SYNCHRONIZATION_PAGE } from "./Menu";
 import type { Notify } from "./Notify";
 import type { PageEngine } from "./PageEngine";
 
@@ -25,6 +26,9 @@ export const UPDATE_CHECK_MS = 1_800_000;
 /** How soon a deferred offer looks again whether the form page has been left. */
 export const OFFER_RETRY_MS = 1000;
 
+// A reload there would lose a record being filled in, or cut a synchronisation short.
+const WAIT_ON = new Set([SURVEY_PAGE, SYNCHRONIZATION_PAGE]);
+
 export interface UpdatePromptDeps {
   updates: AppUpdates;
   Notify: Pick<Notify, "confirm" | "isOpen">;
@@ -38,14 +42,14 @@ export interface UpdatePromptDeps {
 
 /**
  * Offers a new build with a dialog: reload now, or later (it is offered again at the next start).
- * A reload would throw away the form being filled in, so the offer waits while the form page is
- * shown, and while another dialog is up, and comes once the user has left it.
+ * The offer waits while the form page or the synchronisation page is shown, and while another
+ * dialog is up, and comes once the user has left them.
  */
 export function createUpdatePrompt(deps: UpdatePromptDeps): UpdatePrompt {
   const { updates, Notify, Localization, PageEngine, timers, log } = deps;
   let offered = false;
 
-  const busy = () => PageEngine.current() === SURVEY_PAGE || Notify.isOpen();
+  const busy = () => WAIT_ON.has(PageEngine.current() ?? "") || Notify.isOpen();
 
   async function offer() {
     if (busy()) {
