@@ -134,6 +134,13 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith(".wasm") ? false : undefined),
     rollupOptions: {
       input: { index: resolve(here, "src/index.html"), ...(testBuild ? testPageInputs() : {}) },
+      output: {
+        // Text recognition finds its language data by folder and file name, so that one file keeps its name.
+        assetFileNames: (asset) =>
+          [...(asset.names ?? []), asset.name].includes("eng.traineddata.gz")
+            ? "assets/tesseract/eng.traineddata.gz"
+            : "assets/[name]-[hash][extname]",
+      },
     },
   },
 });

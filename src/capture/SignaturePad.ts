@@ -74,6 +74,9 @@ export function createSignaturePad(deps: SignaturePadDeps): SignatureDrawing {
       log.warn(`Signature ${question.id}: no drawing surface`);
       return;
     }
+    // The surface keeps the size it was built with on screen; its pixels follow the screen's density.
+    canvas.style.width = "100%";
+    canvas.style.height = `${canvas.height}px`;
     const look = { penColor: options.penColour, minWidth: 1, maxWidth: 2.5 };
     const pad = new SignaturePadDrawing(canvas, look);
     canvas.style.setProperty("--signature-line-top", `${options.lineTop}px`);

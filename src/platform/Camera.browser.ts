@@ -31,6 +31,9 @@ export function createBrowserCamera(window: Window): Camera {
           shutter.remove();
           crop(window, view, still, quality, settle);
         });
+        // The shutter waits for the first picture of the camera.
+        shutter.disabled = view.video.readyState < 2;
+        view.video.addEventListener("loadeddata", () => (shutter.disabled = false), { once: true });
       });
     },
   };

@@ -10,6 +10,8 @@ const SIMD_PROBE = new Uint8Array([
   0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
 ]);
 
+const START_BOUND_MS = 60000;
+
 /**
  * tesseract.js in its own worker; the worker, the core and the English data all come from this
  * build, never its default CDN, so recognition works offline. One worker, started at the first
@@ -18,16 +20,22 @@ const SIMD_PROBE = new Uint8Array([
 export function createBrowserOcr(window: Window): Ocr {
   let worker: Promise<Worker> | null = null;
 
-  async function start(): Promise<Worker> {
-    const answer = await window.fetch(englishData);
-    if (!answer.ok) throw new Error(`English data: HTTP ${answer.status}`);
-    const data = new Uint8Array(await answer.arrayBuffer());
-    return createWorker([{ code: "eng", data }], OEM.LSTM_ONLY, {
+  function start(): Promise<Worker> {
+    // The data keeps its file name in the build (vite.config.ts); the worker is told its folder.
+    const langPath = englishData.slice(0, englishData.lastIndexOf("/"));
+    const started = createWorker("eng", OEM.LSTM_ONLY, {
       workerPath,
       corePath: WebAssembly.validate(SIMD_PROBE) ? coreSimd : corePlain,
+      langPath,
+      gzip: true,
       workerBlobURL: false,
       cacheMethod: "none",
     });
+    // A worker whose start fails inside may never answer; it counts as failed after the bound.
+    const bound = new Promise<never>((_, reject) =>
+      window.setTimeout(() => reject(new Error("Text recognition did not start")), START_BOUND_MS),
+    );
+    return Promise.race([started, bound]);
   }
 
   return {

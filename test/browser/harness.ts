@@ -13,7 +13,7 @@
  *     stand-in runs on a port of its own and the served /config.json points the client at it;
  *     `env` adds serving overrides (BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL). `url` ends without "/".
  *     `root` serves another build than dist/ (read afresh on every request, so it may be replaced).
- *   launchChromium(): Promise<Browser>
+ *   launchChromium(extraArgs?: string[]): Promise<Browser>
  *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
  *   launchPersistentChromium(userDataDir): Promise<BrowserContext>
  *     A phone-sized context in a profile kept on disk, for what an incognito context cannot show
@@ -131,8 +131,9 @@ function chromiumExecutable(): string {
   throw new Error("Chromium not found: install it (Debian package `chromium`) or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
+/** `extraArgs` add to the fixed flags (a fake camera, for one). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 const deviceOptions = (width: number, height: number) => ({
