@@ -75,7 +75,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await home.root.locator(".menu-close").tap();
   });
 
-  it("asks about the same code at the second quick scan, and opens the earlier record with its upload history", async () => {
+  it("asks about the same code at the second quick scan, keeps the form as a draft, and opens the earlier record with its upload history", async () => {
     const home = new HomePage(page);
     const badge = page.locator(`#surveyPage [name="${BADGE}"]`);
     // The first record: scanned, submitted, and refused by the form server.
@@ -102,7 +102,11 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await duplicate.tap("Open the earlier record");
     const offer = await dialog(page);
     expect(offer.buttons).toEqual(["Save as draft", "Discard", "Cancel"]);
-    await offer.tap("Discard");
+    await offer.tap("Save as draft");
+    // The form's own "saved" dialog, then the earlier record.
+    const saved = await dialog(page);
+    expect(saved.heading).toBe("Record Saved");
+    await saved.tap("OK");
 
     const workbook = new WorkbookPage(page);
     await workbook.waitForShown();
@@ -115,8 +119,8 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.waitForTimeout(300);
     await shot(page, "detail-history");
-    // Nothing else was stored: the second scan's form was discarded.
-    expect(await workbook.lists()).toMatchObject({ Draft: [], Pending: [], Uploaded: [] });
+    // The second scan's form was kept as a draft before the earlier record opened.
+    await expect.poll(() => workbook.lists()).toMatchObject({ Draft: [2], Pending: [], Uploaded: [], Failed: [1] });
   });
 
   it("names the failed record at sign-out and stays on Cancel", async () => {
@@ -124,7 +128,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await menu.tapMenuEntry("logout");
     const signOut = await dialog(page);
     expect(signOut.heading).toBe("Records not uploaded");
-    expect(signOut.items).toEqual(["Failed: 1"]);
+    expect(signOut.items).toEqual(["Failed: 1", "Drafts (sent once submitted): 1"]);
     expect(signOut.buttons).toEqual(["Upload now", "Sign out", "Cancel"]);
     await page.waitForTimeout(400);
     await shot(page, "signout-dialog");
@@ -141,7 +145,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
       /^Space used: [\d.]+ [kMG]?B of [\d.]+ [kMGT]?B \(\d+ %\)$/,
     );
     expect(await rows.locator(".info-recordsUnsent").textContent()).toBe(
-      "Records not yet uploaded: Draft 0, Pending 0, Failed 1",
+      "Records not yet uploaded: Draft 1, Pending 0, Failed 1",
     );
     expect(await rows.locator(".info-lastUpload").textContent()).toBe("Last successful upload: never");
     await page.locator("#infoPage .info-lastUpload").scrollIntoViewIfNeeded();
