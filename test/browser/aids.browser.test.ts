@@ -5,12 +5,15 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/full";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AttachmentService } from "../../src/capture/AttachmentService";
 import { demoForms } from "../../standin/demo/forms";
 import { demoTemplates } from "../../standin/demo/templates";
 import { writeDescriptor } from "../../standin/lss";
 import { launchChromium, newPhonePage, startApp, type App } from "./harness";
 
 const SCREENSHOTS = "screenshots/tmp";
+/** What a template's script finds on the page. */
+type Surface = { AttachmentService: AttachmentService };
 const LEADS = 41001;
 const TEMPLATE = "kestrin-leads";
 const BADGE = "KE-BADGE-0042";
@@ -125,13 +128,14 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     );
     const attached = page.evaluate(
       (sid) =>
-        new Promise<string>((resolve) =>
-          (window as unknown as { AttachmentService: { attachImage: Function } }).AttachmentService.attachImage(
-            sid,
-            0,
-            (r: { status: string }) => resolve(r.status),
-            (m: unknown) => resolve(`failed: ${String(m)}`),
-          ),
+        new Promise<string>(
+          (resolve) =>
+            void (window as unknown as Surface).AttachmentService.attachImage(
+              sid,
+              0,
+              (r) => resolve(r.status),
+              (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
+            ),
         ),
       LEADS,
     );
@@ -140,13 +144,7 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await page.locator(".camera-use").click();
     expect(await attached).toBe("SUCCESS");
     await page.evaluate(
-      async (sid) =>
-        (window as unknown as { AttachmentService: { getAllImages: Function } }).AttachmentService.getAllImages(
-          sid,
-          0,
-          "pictures",
-          "picture",
-        ),
+      async (sid) => (window as unknown as Surface).AttachmentService.getAllImages(sid, 0, "pictures", "picture"),
       LEADS,
     );
     expect(await page.locator("#pictures .picture .imageNumber").allTextContents()).toEqual(["No.1"]);
