@@ -724,7 +724,8 @@ export function createClient(platform: Platform): Client {
     Notify,
     text: (key) => Localization.text(key),
     device: DeviceService,
-    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false),
+    // Every record waiting, the failed ones too: the person asked for them to go before signing out.
+    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
     log: getLogger("SignOutGuard"),
   });
   Navigate.wrapRecipe("logout", SignOutGuard.guard);

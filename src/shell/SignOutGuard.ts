@@ -19,7 +19,7 @@ export interface SignOutGuardDeps {
   Notify: Pick<Notify, "choose">;
   text(key: string): string;
   device: Pick<DeviceService, "connectionAvailable" | "getDraftDataCount" | "getUnsyncDataCount">;
-  /** The foreground upload of "Upload Now"; settles when it has ended. */
+  /** A foreground upload of the records waiting; settles when it has ended. */
   upload(): Promise<void>;
   log: Logger;
 }

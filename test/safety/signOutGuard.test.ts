@@ -43,19 +43,24 @@ describe("signing out with records not uploaded", () => {
     expect(local.client.PageEngine.current()).toBe("home");
   });
 
-  it("runs the upload on Upload now, then signs out", async () => {
-    const local = await atHome({ pending: 1 });
+  it("runs the upload of every record waiting, failed ones too, on Upload now, then signs out", async () => {
+    const local = await localClient();
+    const [pending, failed] = await local.records(2);
+    await local.client.ResponseDao.setFailed(SID, [failed]);
+    local.client.PageEngine.show("home");
     const signingOut = local.client.Navigate.changePage("logout", false, "home");
     const dialog = await dialogShown(local.document);
-    expect(dialog?.items).toEqual(["Pending upload: 1"]);
+    expect(dialog?.items).toEqual(["Pending upload: 1", "Failed: 1"]);
     dialog!.tap("Upload now");
     await signingOut;
 
-    // No form server is known to this device, so the attempt is noted as failed, and the record stays.
-    const attempts = await local.client.UploadHistoryDao.getLastAttempts(SID, local.pending[0], 3);
-    expect(attempts.results?.item(0)).toMatchObject({ outcome: "failed", message: "Brisca Server Not Initialised" });
+    // No form server is known to this device, so each attempt is noted as failed, and the records stay.
+    for (const id of [pending, failed]) {
+      const attempts = await local.client.UploadHistoryDao.getLastAttempts(SID, id, 3);
+      expect(attempts.results?.item(0)).toMatchObject({ outcome: "failed", message: "Brisca Server Not Initialised" });
+    }
     expect(local.client.PageEngine.current()).toBe("login");
-    expect(await recordCount(local)).toBe(1);
+    expect(await recordCount(local)).toBe(2);
   });
 
   it.each([
