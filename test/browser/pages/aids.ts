@@ -6,7 +6,7 @@ import "../../../src/styles/form.css";
 import "../../../src/styles/session.css";
 import "../../../src/styles/aids.css";
 import { createClient } from "../../../src/app";
-import { buildDropdownList, entryOf } from "../../../src/capture/DynamicDropdown";
+import { buildDropdownList } from "../../../src/capture/DynamicDropdown";
 import type { BriscaConfig } from "../../../src/platform/Config";
 import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import { installScriptingSurface } from "../../../src/shell/ScriptingSurface";
@@ -91,38 +91,52 @@ async function start() {
       }
       return ink;
     },
-    /** Milliseconds for a dynamic drop-down of the stored entries, and for the same list from an array. */
-    async benchDropdown(sid: number, template: string, rounds: number) {
+    /**
+     * Milliseconds for a dynamic drop-down of `count` stored entries, from the store to the laid-out list,
+     * and for the same list built from an array in memory; medians of `rounds`.
+     */
+    async benchDropdown(count: number, rounds: number) {
+      const sid = 90001;
+      const template = "bench";
+      const entries = Array.from({ length: count }, (_, i) => ({
+        object: "benchEntry",
+        key: `E${String(i).padStart(5, "0")}`,
+        value: { label: `Dealer ${String(i).padStart(5, "0")}`, code: `C${i}` },
+      }));
+      await client.DataBase.execute('DELETE FROM "data_asset" WHERE "template" = ?', [template]);
+      const records = [
+        { object: "dynamicDropdown", key: "bench", value: { css_class: ".benchSelect", primary_tag: "benchEntry" } },
+        ...entries,
+      ];
+      for (let from = 0; from < records.length; from += 249)
+        await client.DataAssetDao.saveAll(template, records.slice(from, from + 249));
+      const area = document.getElementById("survey")!;
+      area.innerHTML =
+        `<div id="content-${sid}" class="content" template="${template}">` +
+        '<div class="question benchSelect"><label for="bench-box">Dealer</label><input type="text" id="bench-box"></div></div>';
+      document.getElementById("surveyPage")!.hidden = false;
+      const question = area.querySelector<HTMLElement>(".benchSelect")!;
+      const inMemory = entries.map((entry) => ({ key: entry.key, label: entry.value.label }));
       const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      const rows = await client.AssetService.getDataWhere(template, "bench", {});
-      if (typeof rows === "string") throw new Error(rows);
-      const plain = rows.map((row) => ({ key: row.key, label: (JSON.parse(row.value) as { label: string }).label }));
       const dynamic: number[] = [];
-      const inMemory: number[] = [];
+      const baseline: number[] = [];
       for (let i = 0; i < rounds; i++) {
-        const question = document.querySelector<HTMLElement>(".benchSelect")!;
         question.querySelector(".ui-select")?.remove();
-        const box = question.querySelector("input")!;
-        box.hidden = false;
         let begin = performance.now();
         await client.DynamicDropdown!.addDynamicDropdown(sid, false);
         void question.offsetHeight;
         dynamic.push(performance.now() - begin);
-        const holder = document.createElement("div");
+        question.querySelector(".ui-select")?.remove();
         begin = performance.now();
-        holder.append(
-          buildDropdownList(
-            document,
-            plain.map((entry) => entryOf({ ...entry, template, object: "bench", value: JSON.stringify(entry) }, null)),
-            "Please Choose...",
-          ),
-        );
+        const holder = document.createElement("div");
+        holder.className = "ui-select";
+        holder.append(buildDropdownList(document, inMemory, "Please Choose..."));
         question.append(holder);
         void question.offsetHeight;
-        inMemory.push(performance.now() - begin);
-        holder.remove();
+        baseline.push(performance.now() - begin);
       }
-      return { dynamic: median(dynamic), inMemory: median(inMemory), entries: rows.length };
+      const built = question.querySelectorAll("select.dynamicDropdown option").length;
+      return { dynamic: median(dynamic), inMemory: median(baseline), options: built };
     },
   };
 }
