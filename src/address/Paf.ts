@@ -156,7 +156,7 @@ export function createPaf(deps: PafDeps): Paf {
   const options = (records: readonly AddressRecord[], members: readonly string[], last?: string): NotifyOption[] =>
     records.map((record, at) => ({ value: String(at), label: addressLabel(record, members, last) }));
 
-  /** The answers that end in an alert; null when there are addresses to act on. */
+  /** Alerts for an error record alone or no record; true when the answer ends there. */
   async function nothingToFill(records: readonly AddressRecord[]): Promise<boolean> {
     if (records.length === 1 && isErrorRecord(records[0])) {
       withdrawKeyboard();

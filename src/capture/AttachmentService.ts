@@ -83,11 +83,7 @@ function formOnScreen(doc: Document): number | null {
 
 export function createAttachmentService(deps: AttachmentServiceDeps): AttachmentService {
   const dao = deps.AttachmentDao;
-  const noPage = (): string => "No page to take pictures on";
-
-  function needAids(): AttachmentAidsDeps | null {
-    return deps.aids ?? null;
-  }
+  const aids = deps.aids ?? null;
 
   function pictureBlock(aids: AttachmentAidsDeps, row: Row, position: number, blockClass: string): HTMLElement {
     const doc = aids.document;
@@ -123,15 +119,15 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     updateAttachments: (sid) => dao.updateAttachments(sid),
 
     async attachImage(sid, responseId, success, failure) {
-      const aids = needAids();
       const picture = aids
         ? await aids.camera.takePicture({ quality: PICTURE_QUALITY })
-        : { ok: false as const, message: noPage() };
-      if (!picture.ok) {
-        failure?.(picture.message);
-        return picture.message;
+        : { ok: false as const, message: "No camera on this platform" };
+      if (!aids || !picture.ok) {
+        const message = picture.ok ? "" : picture.message;
+        failure?.(message);
+        return message;
       }
-      const moment = localWallClock(aids!.clock.now());
+      const moment = localWallClock(aids.clock.now());
       const result = await dao.set(null, IMAGE_TYPE, sid, responseId, moment, picture.base64Jpeg);
       (isSuccess(result) ? success : failure)?.(result);
       return result;
@@ -140,7 +136,6 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     async ocrImage(id, success, failure) {
       const result = await dao.get(id);
       const row = isSuccess(result) ? result.results?.item(0) : undefined;
-      const aids = needAids();
       if (!row || !aids) {
         failure?.(result);
         return result;
@@ -152,7 +147,6 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     },
 
     async getAllImages(sid, responseId, containerId, blockClass, completion) {
-      const aids = needAids();
       const container = aids?.document.getElementById(containerId);
       const result = await dao.getAllForResponse(sid, responseId);
       if (aids && container && isSuccess(result)) {
@@ -170,7 +164,7 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     },
 
     async removeAllForResponse(responseId, completion, sid) {
-      const form = sid ?? (deps.aids ? formOnScreen(deps.aids.document) : null);
+      const form = sid ?? (aids ? formOnScreen(aids.document) : null);
       // Without a form on screen there is no telling whose record this is: nothing is removed.
       const result =
         form === null

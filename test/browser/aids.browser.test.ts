@@ -212,6 +212,9 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await page.locator("#survey-button-save").click();
     await page.locator("dialog.notify").waitFor({ state: "visible" });
     await page.locator("dialog.notify .notify-buttons button").click();
+    // The reset after a save taps "Clear": the text and the drawing both go.
+    expect(await page.locator("#question-signature textarea").inputValue()).toBe("");
+    expect(await page.evaluate(async () => (await window.aidsPage).inkIn("#survey #question-signature"))).toBe(0);
     const [{ id }] = await page.evaluate(async (sid) => (await window.aidsPage).records(sid), LEADS);
     await page.evaluate(
       async ([sid, template, record]) => (await window.aidsPage).openInWorkbook(sid, template, record),
@@ -224,6 +227,11 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       .poll(() => page.evaluate(async () => (await window.aidsPage).inkIn("#question-signature")))
       .toBeGreaterThan(50);
     await shot(page, "signature-workbook");
+    // A resize wipes the surface; it is drawn again from the stored text.
+    await page.setViewportSize({ width: 700, height: 844 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(async () => (await window.aidsPage).inkIn("#question-signature"))).toBeGreaterThan(50);
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it("template scripts see the markup and the scripts before them; one that throws is logged and the form still shows", async () => {
