@@ -3,8 +3,8 @@ import { registerSW } from "virtual:pwa-register";
 import type { Logger } from "../platform/Logger";
 import type { AppUpdates } from "./UpdatePrompt";
 
-/** A query parameter that test builds honour: only then do they register the service worker. */
-export const TEST_SERVICE_WORKER_PARAMETER = "serviceWorker";
+// A query parameter that test builds honour: only then do they register the service worker.
+const TEST_SERVICE_WORKER_PARAMETER = "serviceWorker";
 
 /**
  * The build's service worker, registered once the page has loaded; null where there is none:

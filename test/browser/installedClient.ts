@@ -35,7 +35,11 @@ export async function enrolAsManager(page: Page, login: LoginPage): Promise<Home
 export async function signInToHome(page: Page): Promise<HomePage> {
   const login = new LoginPage(page);
   await login.waitForForm();
-  await login.signIn("manager", "Kestrin-Manager-1");
+  await login.signIn("manager", "Kestrin-Manager-1").catch(async (e: unknown) => {
+    // A dialog over the login page is the likely reason: say which.
+    const dialogs = await page.locator("dialog.notify").allTextContents();
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\nDialogs shown: ${JSON.stringify(dialogs)}`);
+  });
   return homeWithForms(page);
 }
 
