@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/full";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AttachmentService } from "../../src/capture/AttachmentService";
+import type { Barcode } from "../../src/capture/Barcode";
 import { demoForms } from "../../standin/demo/forms";
 import { demoTemplates } from "../../standin/demo/templates";
 import { writeDescriptor } from "../../standin/lss";
@@ -13,7 +14,7 @@ import { launchChromium, newPhonePage, startApp, type App } from "./harness";
 
 const SCREENSHOTS = "screenshots/tmp";
 /** What a template's script finds on the page. */
-type Surface = { AttachmentService: AttachmentService };
+type Surface = { AttachmentService: AttachmentService; Barcode: Barcode };
 const LEADS = 41001;
 const TEMPLATE = "kestrin-leads";
 const BADGE = "KE-BADGE-0042";
@@ -120,25 +121,36 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await shot(page, "scanning");
     await expect.poll(() => badge().inputValue(), { timeout: 20_000 }).toBe(BADGE);
     expect(await page.locator(".camera-view").count()).toBe(0);
+    const filled = page.evaluate(() =>
+      // The camera shows a QR code, which a scan for EAN-13 never reads: only Cancel ends it.
+      (window as unknown as Surface).Barcode.scanBarcode("#question-badge", "EAN_13"),
+    );
+    await page.locator(".camera-scan .camera-cancel").click();
+    expect(await filled).toBe(0);
   });
 
   it("Attach Image takes a picture through the camera view and shows it as No.1", async () => {
     await page.evaluate(() =>
       document.getElementById("templateContainer")!.insertAdjacentHTML("beforeend", '<div id="pictures"></div>'),
     );
-    const attached = page.evaluate(
-      (sid) =>
-        new Promise<string>(
-          (resolve) =>
-            void (window as unknown as Surface).AttachmentService.attachImage(
-              sid,
-              0,
-              (r) => resolve(r.status),
-              (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
-            ),
-        ),
-      LEADS,
-    );
+    const attach = () =>
+      page.evaluate(
+        (sid) =>
+          new Promise<string>(
+            (resolve) =>
+              void (window as unknown as Surface).AttachmentService.attachImage(
+                sid,
+                0,
+                (r) => resolve(r.status),
+                (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
+              ),
+          ),
+        LEADS,
+      );
+    const cancelled = attach();
+    await page.locator(".camera-cancel").click();
+    expect(await cancelled).toBe("failed: Camera cancelled");
+    const attached = attach();
     await page.locator(".camera-shutter").click();
     await shot(page, "crop");
     await page.locator(".camera-use").click();
