@@ -85,7 +85,8 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
    */
   function runScript(path: string, code: string, container: HTMLElement): Promise<void> {
     const view = doc.defaultView;
-    if (!view) return Promise.resolve();
+    // A container the page has let go of (the form was left) runs nothing: a detached script never loads.
+    if (!view || !container.isConnected) return Promise.resolve();
     const url = view.URL.createObjectURL(new view.Blob([code], { type: "text/javascript" }));
     return new Promise((resolve) => {
       const script = doc.createElement("script");
