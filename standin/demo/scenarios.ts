@@ -5,6 +5,7 @@ import { demoForms } from "./forms";
 import { demoReferenceLists } from "./referenceLists";
 import { demoTemplates } from "./templates";
 import { DEMO_SIGN_INS, demoUsers } from "./users";
+import { plantMarkup } from "./xssScenario";
 
 /** The named scenarios: everything, only the two demo sign-ins, or a company that publishes no form. */
 export const SCENARIO_NAMES = ["demo", "few-users", "no-forms"] as const;
@@ -27,6 +28,8 @@ export interface ScenarioRequest {
   userGroup?: { userGroupDesc: string; email: string } | null;
   /** Devices enrolled before the scenario starts. */
   devices?: readonly DeviceDefinition[];
+  /** Hostile markup planted, piece by piece in turn, in every text the servers hand out. */
+  markup?: readonly string[];
 }
 
 export type ScenarioReading = { ok: true; scenario: Scenario } | { ok: false; reason: string };
@@ -62,7 +65,9 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
   if (typeof request !== "object" || request === null || Array.isArray(request))
     return { ok: false, reason: "A scenario is a JSON object" };
   const given = request as Record<string, unknown>;
-  const unknown = Object.keys(given).filter((key) => !["name", "forms", "users", "userGroup", "devices"].includes(key));
+  const unknown = Object.keys(given).filter(
+    (key) => !["name", "forms", "users", "userGroup", "devices", "markup"].includes(key),
+  );
   if (unknown.length > 0) return { ok: false, reason: `Unknown scenario members: ${unknown.join(", ")}` };
   const name = (given.name ?? "demo") as ScenarioName;
   if (!SCENARIO_NAMES.includes(name)) return { ok: false, reason: `name is one of ${SCENARIO_NAMES.join(", ")}` };
@@ -123,17 +128,18 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
     return { ok: false, reason: "devices are objects with serialNo and deviceId" };
   }
 
-  return {
-    ok: true,
-    scenario: {
-      name,
-      users: [...users, ...added],
-      userGroup: userGroup as Scenario["userGroup"],
-      forms,
-      templates: demoTemplates(),
-      events: demoEvents(now),
-      referenceLists: demoReferenceLists(),
-      devices: devices as DeviceDefinition[],
-    },
+  const markup = given.markup ?? [];
+  if (!Array.isArray(markup) || !markup.every(isText)) return { ok: false, reason: "markup is a list of texts" };
+
+  const scenario: Scenario = {
+    name,
+    users: [...users, ...added],
+    userGroup: userGroup as Scenario["userGroup"],
+    forms,
+    templates: demoTemplates(),
+    events: demoEvents(now),
+    referenceLists: demoReferenceLists(),
+    devices: devices as DeviceDefinition[],
   };
+  return { ok: true, scenario: markup.length > 0 ? plantMarkup(scenario, markup) : scenario };
 }
