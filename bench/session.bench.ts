@@ -17,10 +17,11 @@ async function withSessionPage<T>(measure: (page: Page) => Promise<T>): Promise<
   const chromium: ChromiumSession = await startChromium();
   try {
     const page = await chromium.open("/test/browser/pages/session.html");
-    // No network: a submit's upload waits for one instead of reaching for a server.
+    // No network: a submit's upload waits for one instead of reaching for a server. Given as text, so
+    // that no helper a compiler adds to a function (its name keeper) is missing in the page.
     await page
       .context()
-      .addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false }));
+      .addInitScript({ content: 'Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });' });
     await page.reload();
     await page.evaluate(() => window.sessionPage);
     return await measure(page);
@@ -65,7 +66,9 @@ const submit: Bench = {
     withSessionPage(async (page) => {
       const { submitted, saved } = await page.evaluate(
         async (rounds) => (await window.sessionPage).benchSubmit(rounds),
-        ROUNDS,
+        // Each store waits for the disk, whose time varies with the machine's other work: more
+        // rounds steady the median.
+        25,
       );
       return { figure: submitted, baseline: saved, unit: "ms" };
     }),

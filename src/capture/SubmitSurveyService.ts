@@ -76,11 +76,9 @@ function mark(question: Element | null, field: Element, wrong: boolean, keepQues
   else field.removeAttribute("aria-invalid");
 }
 
+// In page order; the selector engine finds them far faster than a walk over every element of a large form.
 const fieldsOf = (form: HTMLElement) =>
-  Array.from(form.getElementsByTagName("*")).filter(
-    (node): node is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
-      node.tagName === "INPUT" || node.tagName === "SELECT" || node.tagName === "TEXTAREA",
-  );
+  form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea");
 
 /** A choice group counts its ticks; a slider group always holds numbers; anything else its value. */
 function isAnswered(element: HTMLElement): boolean {
@@ -142,8 +140,7 @@ export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): Submit
       if (wrong) invalidEmail.add(field.closest(".question"));
       email ||= wrong;
     }
-    for (const element of Array.from(form.getElementsByTagName("*")) as HTMLElement[]) {
-      if (element.getAttribute("mandatory") !== "Y") continue;
+    for (const element of form.querySelectorAll<HTMLElement>('[mandatory="Y"]')) {
       const question = element.closest(".question");
       if (question && !isShownInForm(question, form)) continue;
       const wrong = !isAnswered(element);
@@ -187,11 +184,14 @@ export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): Submit
         ? await deps.ResponseDao.updateResponse(sid, pairs, partial)
         : await deps.ResponseDao.saveResponse(sid, deps.getLanguage(), startDate, deps.getUser() ?? "", pairs, partial);
       log.debug(`${partial ? "Save" : "Submit"} of form ${sid}: ${stored ? "stored" : "failed"}`);
+      // After a failed store the newest record is somebody else's: the pictures wait for the next one.
       if (!stored) return false;
+      // Queued ahead of the counts and the upload, which are not awaited: the submit then waits for
+      // its own statement alone, not behind their reads.
+      const attached = deps.AttachmentService.updateAttachments(sid);
       if (partial || opened) deps.refreshDraftCount();
       if (!partial) deps.startUpload();
-      // After a failed store the newest record is somebody else's: the pictures wait for the next one.
-      await deps.AttachmentService.updateAttachments(sid);
+      await attached;
       return true;
     },
 

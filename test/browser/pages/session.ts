@@ -98,18 +98,29 @@ async function start() {
       const read = await time(rounds, () => client.DisplaySurveyService.getConditionsOn(bf(0)));
       return { changed, read };
     },
-    /** A submit of the 300 fields against saveResponse of the same pairs. */
+    /**
+     * A submit of the 300 fields against saveResponse of the same pairs. Each round starts with the
+     * queue idle: the counts and the upload a submit starts, and does not wait for, are not the next
+     * round's cost. The order runs submit, save, save, submit, …: a store goes faster after the reads
+     * a submit leaves behind, and this way each kind follows each kind equally often.
+     */
     async benchSubmit(rounds: number) {
       await session.openSurvey(BENCH_FORM, "demo", null, false, false);
       const target = form(BENCH_FORM);
-      const submitted = await time(rounds, () =>
-        client.SubmitSurveyService.submitSurvey(BENCH_FORM, Date.now(), target, false),
-      );
       const pairs = collectPairs(target);
-      const saved = await time(rounds, () =>
-        client.ResponseDao.saveResponse(BENCH_FORM, "en", Date.now(), "ada", pairs, false),
-      );
-      return { submitted, saved, fields: pairs.length };
+      const kinds = {
+        submitted: () => client.SubmitSurveyService.submitSurvey(BENCH_FORM, Date.now(), target, false),
+        saved: () => client.ResponseDao.saveResponse(BENCH_FORM, "en", Date.now(), "ada", pairs, false),
+      };
+      const times = { submitted: [] as number[], saved: [] as number[] };
+      for (let i = 0; i < rounds; i++) {
+        for (const kind of i % 2 ? (["saved", "submitted"] as const) : (["submitted", "saved"] as const)) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await client.DataBase.execute("SELECT 1");
+          times[kind].push(await time(1, kinds[kind]));
+        }
+      }
+      return { submitted: median(times.submitted), saved: median(times.saved), fields: pairs.length };
     },
   };
 }
