@@ -122,6 +122,13 @@ export function createCsvExportService(deps: CsvExportServiceDeps): CsvExportSer
         return { ok: false, reason: "readFailed" };
       const rows = found.results;
       if (rows.length === 0) return { ok: false, reason: "noRecords" };
+      // Answers repeat (codes, yes and no, a stand): each stored text is deciphered once per export.
+      const plain = new Map<string, string>();
+      const decode = (stored: string) => {
+        let text = plain.get(stored);
+        if (text === undefined) plain.set(stored, (text = deps.ResponseDao.decode(sid, stored, serialNo)));
+        return text;
+      };
       const answers = rows.columns.flatMap((column, c) => (BOOKKEEPING.has(column) ? [] : [{ column, c }]));
       const at = (name: string) => rows.columns.indexOf(name);
       const [list, id, start, saved, user, language] = [
@@ -149,7 +156,7 @@ export function createCsvExportService(deps: CsvExportServiceDeps): CsvExportSer
         ];
         const decoded = answers.map(({ c }) => {
           const stored = values[c];
-          return stored == null ? "" : deps.ResponseDao.decode(sid, String(stored), serialNo);
+          return stored == null ? "" : decode(String(stored));
         });
         lines.push([...fixed, ...decoded].map(csvField).join(","));
       }

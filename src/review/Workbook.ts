@@ -181,6 +181,11 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     );
     const back = element(doc, "button", { type: "button", class: "back-to-data" }, BACK_TO_DATA);
     back.addEventListener("click", () => workbook.showDetailPane(false));
+    // One listener for every row: thousands of rows hold no handler of their own.
+    primary.addEventListener("click", (event) => {
+      const row = (event.target as Element).closest<HTMLElement>(".workbook-row");
+      if (row) void activate(row);
+    });
     const blank = element(doc, "div", { class: "workbook-blank" });
     secondary.prepend(back, blank);
     return { choice, filter, lists, retry, empty, exportButton, primary, secondary, blank, recordArea };
@@ -239,20 +244,23 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     );
   }
 
+  /** The identifier lines of a row; a value is plain text, a span only where a campaign name may replace it. */
   function identifierLines(doc: Document, identifiers: readonly WorkbookIdentifier[], values: readonly string[]) {
-    const lines = element(doc, "span", { class: "identifier-lines" });
-    let line: HTMLElement | null = null;
+    const lines: HTMLElement[] = [];
     identifiers.forEach((identifier, i) => {
       const shown = shownValue(identifier, values[i]);
-      const value = element(doc, "span", { class: "identifier-value" }, shown);
-      if (identifier.cssClass.includes("ssCampaign")) deps.renderCampaignName?.(value, values[i]);
+      let value: Node | string = shown;
+      if (identifier.cssClass.includes("ssCampaign")) {
+        value = element(doc, "span", { class: "identifier-value" }, shown);
+        deps.renderCampaignName?.(value as HTMLElement, values[i]);
+      }
+      const line = lines.at(-1);
       if (line && identifier.cssClass.includes("wbInline")) {
         // A space only between two values, so an empty one leaves no blank behind.
         if (line.textContent && shown) line.append(" ");
         line.append(value);
       } else {
-        line = element(doc, "span", { class: "identifier-line" }, value);
-        lines.append(line);
+        lines.push(element(doc, "span", { class: "identifier-line" }, value));
       }
     });
     return lines;
@@ -269,26 +277,16 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     responseId: number,
     start: unknown,
     list: RecordList,
-    lines: HTMLElement,
+    lines: readonly HTMLElement[],
   ) {
+    // Few elements a row: thousands of rows are built, laid out and later dropped.
     const link = element(
       doc,
       "button",
       { type: "button", class: "response-link" },
-      element(doc, "span", { class: "status-icon", "aria-hidden": "true" }),
-      element(
-        doc,
-        "span",
-        { class: "response-text" },
-        element(
-          doc,
-          "span",
-          { class: "response-id" },
-          `${deps.text("workbook-responselist-response-id")}${responseId}`,
-        ),
-        element(doc, "span", { class: "response-date" }, workbookDate(start)),
-        lines,
-      ),
+      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")}${responseId}`),
+      element(doc, "span", { class: "response-date" }, workbookDate(start)),
+      ...lines,
     );
     const row = element(
       doc,
@@ -297,11 +295,11 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
         class: `workbook-row status-${ROW_STATUS[list]}`,
         "data-response-id": responseId,
         "data-status": ROW_STATUS[list],
+        "data-sid": sid,
         "data-template": template,
       },
       link,
     );
-    link.addEventListener("click", () => void workbook.openResponse(link, sid, template, responseId));
     return row;
   }
 
@@ -388,8 +386,10 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       if (value === null) break;
       values.push(value);
     }
-    const old = row.querySelector(".identifier-lines");
-    old?.replaceWith(identifierLines(document, identifiers.slice(0, values.length), values));
+    for (const line of row.querySelectorAll(".identifier-line")) line.remove();
+    row
+      .querySelector(".response-link")
+      ?.append(...identifierLines(document, identifiers.slice(0, values.length), values));
     const status = await service.getResponseStatus(sid, responseId);
     if (status) setRowStatus(row, status);
     // The headings and counts come back with the refreshed row, so the page never shows rows without them.
@@ -399,12 +399,12 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     await activate(row);
   }
 
-  /** Opens the row's record as a tap on it would. */
+  /** Opens the row's record, as a tap on it does. */
   function activate(row: HTMLElement) {
     const link = row.querySelector<HTMLElement>(".response-link");
-    const sid = chosenForm();
-    if (!link || sid === null) return Promise.resolve();
-    return workbook.openResponse(link, sid, row.dataset.template ?? "", Number(row.dataset.responseId));
+    if (!link) return Promise.resolve();
+    const { sid, template, responseId } = row.dataset;
+    return workbook.openResponse(link, Number(sid), template ?? "", Number(responseId));
   }
 
   const workbook: Workbook = {
