@@ -8,10 +8,12 @@ import type { Bench } from "./lib/bench";
 import { startChromium } from "./lib/chromium";
 import { timeTransactions } from "./lib/transactions";
 
-async function nodeMsPerTransaction() {
+async function nodeMicrosecondsPerTransaction() {
   const opened = await createNodeSqlEngine().open("bench", 10000000);
   if (!opened.ok) throw new Error(opened.message);
-  return timeTransactions(opened.connection, 5000, 5);
+  const { raw, database } = await timeTransactions(opened.connection, 5000, 5);
+  // A transaction in memory takes microseconds: the table shows them as such.
+  return { raw: raw * 1000, database: database * 1000 };
 }
 
 async function inEnginePage(page: Page, defaultJournal: boolean, count: number, rounds: number) {
@@ -39,7 +41,7 @@ async function chromiumMsPerTransaction() {
   }
 }
 
-let node: ReturnType<typeof nodeMsPerTransaction> | null = null;
+let node: ReturnType<typeof nodeMicrosecondsPerTransaction> | null = null;
 let chromium: ReturnType<typeof chromiumMsPerTransaction> | null = null;
 
 export default [
@@ -48,8 +50,8 @@ export default [
     goal: "< 1.5",
     ratioBelow: 1.5,
     async run() {
-      const { raw, database } = await (node ??= nodeMsPerTransaction());
-      return { figure: database, baseline: raw, unit: "ms/tx" };
+      const { raw, database } = await (node ??= nodeMicrosecondsPerTransaction());
+      return { figure: database, baseline: raw, unit: "µs/tx" };
     },
   },
   {
@@ -63,7 +65,7 @@ export default [
   },
   {
     name: "single-statement transaction, Chromium OPFS raw: exclusive WAL, synchronous FULL against SQLite's defaults",
-    goal: "< 1 (faster than the default journal)",
+    goal: "< 1, our own (faster than the default journal)",
     ratioBelow: 1,
     async run() {
       const { defaults, engine } = await (chromium ??= chromiumMsPerTransaction());

@@ -74,7 +74,7 @@ const once = () => (comparison ??= compare());
 export default [
   {
     name: `form import: ${QUESTIONS} questions, ${GROUPS} groups, ${ANSWERS} answers, 3 languages — wall time`,
-    goal: "< 1 (Node, in memory)",
+    goal: "< 1 (Node, in memory), our own",
     ratioBelow: 1,
     async run() {
       const { bulk, rows } = await once();
@@ -83,11 +83,11 @@ export default [
   },
   {
     name: `form import: ${QUESTIONS} questions, ${GROUPS} groups, ${ANSWERS} answers, 3 languages — statements`,
-    goal: "< 0.05: one statement per list or slice of 999 parameters",
+    goal: "< 0.05 (a statement per list or slice of 999 parameters), our own",
     ratioBelow: 0.05,
     async run() {
       const { bulk, rows } = await once();
       return { figure: bulk.statements, baseline: rows.statements, unit: "statements" };
     },
   },
-] satisfies Bench[] satisfies Bench[];
+] satisfies Bench[];

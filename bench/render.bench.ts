@@ -10,8 +10,9 @@ const ROUNDS = 5;
 
 const bench: Bench = {
   name: "form rendering: 300 questions, from the store to the page, against its markup as static HTML",
-  goal: "< 2 (and under 500 ms)",
+  goal: "< 2 and under 500 ms",
   ratioBelow: 2,
+  figureBelow: 500,
   async run() {
     const chromium = await startChromium();
     try {

@@ -10,7 +10,7 @@ const ROUNDS = 5;
 
 const bench: Bench = {
   name: "settings area: 60 setting questions from the store, against the same fields from rows in memory",
-  goal: "< 3",
+  goal: "< 3, our own",
   ratioBelow: 3,
   async run() {
     const chromium = await startChromium();

@@ -5,10 +5,15 @@
  */
 export interface Bench {
   name: string;
-  /** What the ratio should be, in words ("< 1.5"). */
+  /**
+   * The goal in words ("< 1.5", "under 500 ms"). A goal that no issue states is our own, and says
+   * so ("< 3, our own"), so that the table never passes off a number we picked as a requirement.
+   */
   goal: string;
   /** When given, the ratio is marked as meeting the goal or not. */
   ratioBelow?: number;
+  /** When given, the figure itself (in its unit) must stay below it too. */
+  figureBelow?: number;
   run(): Promise<Measurement>;
 }
 
@@ -34,8 +39,11 @@ export async function runBench(bench: Bench): Promise<BenchRow> {
   try {
     const { figure, baseline, unit } = await bench.run();
     const ratio = figure / baseline;
-    const met = bench.ratioBelow === undefined || ratio < bench.ratioBelow;
-    const verdict = bench.ratioBelow === undefined ? "" : met ? " (met)" : " (MISSED)";
+    const judged = bench.ratioBelow !== undefined || bench.figureBelow !== undefined;
+    const met =
+      (bench.ratioBelow === undefined || ratio < bench.ratioBelow) &&
+      (bench.figureBelow === undefined || figure < bench.figureBelow);
+    const verdict = judged ? (met ? " (met)" : " (MISSED)") : "";
     return {
       name: bench.name,
       figure: show(figure, unit),
