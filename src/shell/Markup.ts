@@ -3,8 +3,9 @@ import createDOMPurify from "dompurify";
 /** Turns markup from outside (server texts, template content) into markup that runs nothing. */
 export type Sanitize = (html: string) => string;
 
-const PROBE = '<b>a</b><img src="x" onerror="1">';
-const PROBE_CLEAN = '<b>a</b><img src="x">';
+// No source, so the probe never fires its handler and the page's policy has nothing to report.
+const PROBE = '<b>a</b><img onerror="1">';
+const PROBE_CLEAN = "<b>a</b><img>";
 
 // Line breaks carry no script, so they are the one tag kept.
 const wordsOnly: Sanitize = (html) => html.replace(/<(?!br\s*\/?>)[^>]*>/gi, "");
