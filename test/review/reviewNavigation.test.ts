@@ -100,3 +100,35 @@ describe("the review pages through navigation", () => {
     expect(client.PageEngine.current()).toBe("home");
   });
 });
+
+describe("a language change on the review pages", () => {
+  async function chooseGerman(
+    client: Awaited<ReturnType<typeof reviewStore>>["client"],
+    currentPage: string,
+    name = "German",
+  ) {
+    const done = client.Navigate.changePage("deviceLanguage", false, currentPage);
+    await settle();
+    Array.from(document.querySelectorAll<HTMLElement>("dialog button"))
+      .find((b) => b.textContent?.trim() === name)
+      ?.click();
+    await done;
+    await settle(60);
+  }
+
+  it("renders the home blocks and the open workbook record again in the new language", async () => {
+    const forms = [notesForm({ languages: ["en", "de"] })];
+    const { client, record } = await reviewStore({ document, forms });
+    const id = await record(NOTES, { [column.note]: "hallo" }, "Draft");
+    await client.Navigate.changePage("home", false);
+    await client.Navigate.changePage("workbook", false, "home", { surveyId: NOTES });
+    $(`.workbook-row[data-response-id="${id}"] .response-link`).click();
+    await settle(60);
+    await chooseGerman(client, "workbookPage");
+    expect(client.DeviceService.getLanguage()).toBe("de");
+    expect($("#workbookHeadingDraft").textContent).toBe(`${client.Localization.text("response-status-draft")} (1)`);
+    expect($("#workbookSurvey").textContent).toContain(`Question note (de)`);
+    await chooseGerman(client, "home", "Deutsch");
+    expect($(".survey-block h2").textContent).toBe(`Form ${NOTES} (de)`);
+  });
+});
