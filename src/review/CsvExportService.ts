@@ -30,22 +30,6 @@ export interface CsvExportServiceDeps {
 const BOM = "\uFEFF";
 const LINE_END = "\r\n";
 
-/** The stored columns of every record that are not answers. */
-const BOOKKEEPING = new Set([
-  "list",
-  "submitdate",
-  "id",
-  "lastpage",
-  "startlanguage",
-  "username",
-  "published",
-  "synchronizationid",
-  "token",
-  "datestamp",
-  "startdate",
-  "ipaddr",
-]);
-
 export const FIXED_HEADINGS = [
   "export-csv-column-id",
   "export-csv-column-status",
@@ -129,7 +113,8 @@ export function createCsvExportService(deps: CsvExportServiceDeps): CsvExportSer
         if (text === undefined) plain.set(stored, (text = deps.ResponseDao.decode(sid, stored, serialNo)));
         return text;
       };
-      const answers = rows.columns.flatMap((column, c) => (BOOKKEEPING.has(column) ? [] : [{ column, c }]));
+      // The store's own rule: an answer's column is named with the form id, the bookkeeping columns are not.
+      const answers = rows.columns.flatMap((column, c) => (column.includes(String(sid)) ? [{ column, c }] : []));
       const at = (name: string) => rows.columns.indexOf(name);
       const [list, id, start, saved, user, language] = [
         "list",
