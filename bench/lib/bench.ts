@@ -33,6 +33,9 @@ export interface BenchRow {
   met: boolean;
 }
 
+/** The middle value of a bench's rounds; a slow moment of the machine in one round weighs nothing. */
+export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const show = (value: number, unit: string) => `${Number(value.toPrecision(3))} ${unit}`;
 
 export async function runBench(bench: Bench): Promise<BenchRow> {

@@ -8,6 +8,22 @@ import threeLanguages from "../../fixtures/descriptor-three-languages-all-types.
 import { EDGE_FORM, edgeDescriptor, LARGE_FORM, largeDescriptor } from "../../capture/edgeForms";
 import { createFormPage, FORM } from "../../capture/formPage";
 
+/** A reader whose every call is answered, after its first, with what that first call gave. */
+function fromMemory<T extends object>(reader: T): T {
+  const kept = new Map<string, unknown>();
+  return new Proxy(reader, {
+    get(target, name) {
+      const member = Reflect.get(target, name) as unknown;
+      if (typeof member !== "function") return member;
+      return (...args: unknown[]) => {
+        const key = `${String(name)} ${JSON.stringify(args)}`;
+        if (!kept.has(key)) kept.set(key, member.apply(target, args));
+        return kept.get(key);
+      };
+    },
+  });
+}
+
 async function start() {
   const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
   const client = createClient(createBrowserPlatform(config, window));
@@ -20,6 +36,19 @@ async function start() {
     if (!imported) throw new Error("fixture not imported");
   }
   const page = createFormPage({ document, client, keyValueStore: client.platform.keyValueStore });
+  // The same builders on the rows the store gave once: what is left when the reads cost nothing.
+  const memoryPage = createFormPage({
+    document,
+    client: {
+      GroupDao: fromMemory(client.GroupDao),
+      QuestionDao: fromMemory(client.QuestionDao),
+      AnswerDao: fromMemory(client.AnswerDao),
+      SurveyLanguageSettingsDao: fromMemory(client.SurveyLanguageSettingsDao),
+      DataBase: fromMemory(client.DataBase),
+      getLogger: client.getLogger,
+    },
+    keyValueStore: client.platform.keyValueStore,
+  });
   const target = (id: string) => document.getElementById(id)!;
   return {
     client,
@@ -46,6 +75,30 @@ async function start() {
       const markup = performance.now() - begin;
       copy.replaceChildren();
       return { rendered, markup };
+    },
+    /**
+     * Milliseconds from the first read to the laid-out content block of the large form, from the
+     * store and from its rows held in memory, in rounds of store, memory, memory, store, … so that
+     * each follows each equally often; and whether both built the same markup.
+     */
+    async benchFromMemory(rounds: number) {
+      const area = target("survey");
+      const times = { stored: [] as number[], memory: [] as number[] };
+      const markup = { stored: "", memory: "" };
+      await memoryPage.render(LARGE_FORM, { target: area });
+      for (let i = 0; i < rounds; i++) {
+        for (const kind of i % 2 ? (["memory", "stored"] as const) : (["stored", "memory"] as const)) {
+          area.replaceChildren();
+          void area.offsetHeight;
+          const start = performance.now();
+          await (kind === "stored" ? page : memoryPage).render(LARGE_FORM, { target: area });
+          void area.offsetHeight;
+          times[kind].push(performance.now() - start);
+          markup[kind] = area.innerHTML;
+        }
+      }
+      area.replaceChildren();
+      return { ...times, same: markup.stored === markup.memory };
     },
     async workbook(values: Record<string, string>) {
       target("edgeSurvey").replaceChildren();
