@@ -83,15 +83,34 @@ describe("the form session in Chromium", () => {
     await page.context().close();
   });
 
-  // Known gap: in this run the tab opened after the crash did not get its page ready within the
-  // time (its database stayed out of reach); whether the crashed tab keeps the store's handles is
-  // not yet found out. The records themselves are single statements, each its own transaction.
-  it.fails.each([
+  // The tab dies inside the statement: its database worker stops before the k-th file write of the
+  // record, for each k in turn, and the tab is killed there; a last round kills it once the statement
+  // has ended. The record lands with the write that completes its commit frame, not before.
+  it.each([
     ["a save of a new record", false],
     ["an update of a draft", true],
-  ])("a tab killed during %s leaves the old or the new record whole", { timeout: 60000 }, async (_case, update) => {
+  ])("a tab killed during %s leaves the old or the new record whole", { timeout: 120000 }, async (_case, update) => {
     const context = await browser.newContext();
     await offline(context);
+    const fields = [
+      `${SESSION_FORM}X60X616`,
+      `${SESSION_FORM}X60X602`,
+      `${SESSION_FORM}X60X615`,
+      `${SESSION_FORM}X61X618`,
+    ];
+    const records = (page: Page) =>
+      page.evaluate(async (sid) => {
+        const s = await window.sessionPage;
+        const rows = await s.records(sid);
+        const integrity = await s.client.DataBase.execute("PRAGMA integrity_check");
+        return {
+          integrity: integrity.results?.item(0).integrity_check,
+          records: await Promise.all(
+            rows.map(async (r) => ({ id: Number(r.id), values: await s.decoded(sid, Number(r.id)) })),
+          ),
+        };
+      }, SESSION_FORM);
+    let draft: number | null = null;
     if (update) {
       const setup = await context.newPage();
       await openPage(setup, app.url);
@@ -100,53 +119,65 @@ describe("the form session in Chromium", () => {
         await s.open(sid);
         s.store(sid, true);
       }, SESSION_FORM);
-      await expect
-        .poll(() => setup.evaluate(async (sid) => (await (await window.sessionPage).records(sid)).length, SESSION_FORM))
-        .toBe(1);
+      await expect.poll(async () => (await records(setup)).records.length).toBe(1);
+      draft = (await records(setup)).records[0].id;
       await setup.close();
     }
-    for (const wait of [0, 10]) {
+
+    let landedBefore = false;
+    for (let write = 1; ; write++) {
       const page = await context.newPage();
       await openPage(page, app.url);
-      const before = await page.evaluate(
-        async ({ sid, update }) => {
+      const before = await records(page);
+      const stamp = `stamp-${write}`;
+      await page.evaluate(
+        async ({ sid, draft, stamp, write }) => {
           const s = await window.sessionPage;
-          const rows = await s.records(sid);
-          const draft = update ? rows.find((r) => r.lastpage === 1) : undefined;
-          await s.open(sid, draft ? Number(draft.id) : null);
-          const stamp = `stamp-${Date.now()}`;
+          await s.open(sid, draft);
           for (const id of ["text-616", "text-602", "text-615", "text-618"])
             (document.getElementById(id) as HTMLInputElement).value = stamp;
+          window.databaseWorkerStall.stallAt(write);
           s.store(sid, true);
-          return { count: rows.length, stamp, draft: draft ? Number(draft.id) : null };
         },
-        { sid: SESSION_FORM, update },
+        { sid: SESSION_FORM, draft, stamp, write },
       );
-      await page.waitForTimeout(wait);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Page.crash").catch(() => {});
-      await page.close().catch(() => {});
+      const note = await (await page.waitForFunction(() => window.databaseWorkerStall.notes()[0])).jsonValue();
+      // The crash never answers the command; the page's crash event says it happened.
+      const crashed = page.waitForEvent("crash");
+      void (await context.newCDPSession(page)).send("Page.crash").catch(() => {});
+      await crashed;
+      await page.close();
 
       const next = await context.newPage();
       await openPage(next, app.url);
-      const after = await next.evaluate(async (sid) => {
-        const s = await window.sessionPage;
-        const rows = await s.records(sid);
-        return Promise.all(rows.map(async (r) => ({ id: Number(r.id), values: await s.decoded(sid, Number(r.id)) })));
-      }, SESSION_FORM);
-      const fields = [
-        `${SESSION_FORM}X60X616`,
-        `${SESSION_FORM}X60X602`,
-        `${SESSION_FORM}X60X615`,
-        `${SESSION_FORM}X61X618`,
-      ];
-      for (const record of after) {
-        const stamped = fields.map((f) => record.values[f] === before.stamp);
-        expect(new Set(stamped).size, `record ${record.id} is a mix`).toBe(1);
-      }
-      if (update) expect(after.length).toBe(1);
-      else expect([before.count, before.count + 1]).toContain(after.length);
+      const after = await records(next);
       await next.close();
+      expect(after.integrity).toBe("ok");
+      const added = after.records.filter((r) => !before.records.some((b) => b.id === r.id));
+      const kept = after.records.filter((r) => !added.includes(r));
+      expect(kept.map((r) => r.id)).toEqual(before.records.map((r) => r.id));
+      expect(added.length).toBeLessThanOrEqual(update ? 0 : 1);
+      const target = update ? kept.find((r) => r.id === draft) : added[0];
+      const landed = update ? fields.some((f) => target?.values[f] === stamp) : target !== undefined;
+      if (landed)
+        expect(
+          fields.map((f) => target?.values[f]),
+          "the new record",
+        ).toEqual(fields.map(() => stamp));
+      // Every other record, and the draft when the update did not land, reads as it did before.
+      for (const record of kept.filter((r) => !landed || r !== target))
+        expect(record.values).toEqual(before.records.find((b) => b.id === record.id)?.values);
+      // A kill later in the statement never finds less than an earlier one did.
+      if (landedBefore)
+        expect(landed, `killed before write ${write}, after a kill that kept the new record`).toBe(true);
+      landedBefore = landed;
+      if ("stalled" in note) {
+        expect(note.stalled).toBe(write);
+        if (write === 1) expect(landed, "killed before its first write").toBe(false);
+      } else {
+        expect(landed, `killed after all ${note.writes} writes`).toBe(true);
+        break;
+      }
     }
     await context.close();
   });
