@@ -184,7 +184,14 @@ describe.each([
     expect(await workbook.row(4).locator(".identifier-line").first().textContent()).toBe("B-1004");
     await expect.poll(() => workbook.detailPane.isVisible()).toBe(true);
     expect(await workbook.detailPane.locator("#workbook-button-complete").count()).toBe(0);
-    await page.goBack();
+    await workbook.detailPane.getByRole("button", { name: "Back to Data" }).tap();
+    await expect.poll(() => workbook.listPane.isVisible()).toBe(true);
+    await closeDialogs(page);
+
+    // "Retry Upload" sends the refused record again; the lists follow when it ends.
+    await page.locator("#workbookPage .workbook-retry").tap();
+    await expect.poll(() => workbook.lists()).toEqual({ Draft: [], Pending: [], Uploaded: [4, 3, 2, 1], Failed: [] });
+    expect(await page.locator("#workbookPage .workbook-retry").isVisible()).toBe(false);
     await closeDialogs(page);
 
     // A newer version of one form on the server: the notice on the home page, the mark in the capture list.
@@ -218,7 +225,7 @@ describe.each([
     await page.screenshot({ path: `${SCREENSHOTS}/review-home-capture-${size}.png`, fullPage: true });
     await home.block(BADGE_FORM).getByRole("button", { name: "View Data" }).tap();
     await workbook.waitForShown();
-    await expect.poll(() => workbook.lists()).toMatchObject({ Failed: [2] });
+    await expect.poll(() => workbook.lists()).toMatchObject({ Uploaded: [4, 3, 2, 1] });
     expect(await workbook.exportButton.isVisible()).toBe(false);
     await page.context().close();
   }, 240_000);

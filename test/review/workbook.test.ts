@@ -126,6 +126,28 @@ describe("the workbook lists", () => {
   });
 });
 
+describe("the workbook's failures", () => {
+  it.each([
+    ["the identifiers", `DROP TABLE "questions"`, "Error getting workbook identifiers"],
+    ["the records", `DROP TABLE "survey_${LEADS}"`, "Error getting responses"],
+    ["the template", `DELETE FROM "surveys" WHERE "sid" = ${LEADS}`, "Error getting template"],
+  ])(
+    "a failed read of %s goes to the error page with its own message, and lists nothing",
+    async (_, spoil, message) => {
+      ready = reviewStore({ document, forms: [leadsForm(), notesForm()] });
+      const { client, record, db, errors } = await ready;
+      await record(LEADS, { [column.firstName]: "Ada" });
+      await client.Workbook.populateSurveyList("workbookSurveyChoice");
+      choice().value = String(LEADS);
+      await db.execute(spoil);
+      await client.Workbook.changeSurvey();
+      expect(client.PageEngine.current()).toBe("unexpectedError");
+      expect(errors().some((line) => line.includes(message))).toBe(true);
+      expect(document.querySelectorAll(".workbook-row")).toHaveLength(0);
+    },
+  );
+});
+
 describe("deleting uploaded records", () => {
   it("keeps drafts, pending and failed records of every form and removes only the uploaded ones", async () => {
     ready = reviewStore({ document, forms: [leadsForm(), notesForm()] });
