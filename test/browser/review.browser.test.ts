@@ -166,6 +166,7 @@ describe.each([
     await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
     expect(await workbook.detailPane.locator(".button-grid button").allTextContents()).toEqual(["Delete", "Edit"]);
     expect(await workbook.listPane.isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENSHOTS}/review-workbook-draft-${size}.png`, fullPage: true });
     await page.goBack();
     await expect.poll(() => workbook.listPane.isVisible()).toBe(true);
