@@ -675,6 +675,8 @@ export function createClient(platform: Platform): Client {
     setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
     retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    renderCampaignName: (target, value) =>
+      synchronisation.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     timers: platform.timers,
     clock: platform.clock,
     unexpectedError,

@@ -46,6 +46,7 @@ export interface ReviewDeps extends Pick<
   getRegistration(): Promise<string | null>;
   isManager(): Promise<boolean>;
   retryUpload: WorkbookDeps["retryUpload"];
+  renderCampaignName: WorkbookDeps["renderCampaignName"];
   Notify: Parameters<typeof createCsvExport>[0]["Notify"];
   text(key: string): string;
   changePage: ListSurveysDeps["changePage"];
@@ -103,6 +104,7 @@ export function createReview(deps: ReviewDeps): Review {
     text,
     renderSurvey: deps.renderSurvey,
     retryUpload: deps.retryUpload,
+    renderCampaignName: deps.renderCampaignName,
     exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
     timers,
     unexpectedError,

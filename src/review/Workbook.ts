@@ -56,8 +56,8 @@ export interface WorkbookDeps {
   retryUpload(): void;
   /** "Export CSV" for the form and filter shown. */
   exportCsv(sid: number, filter: string): unknown;
-  /** May replace what an "ssCampaign" identifier shows (a customer build's form settings). */
-  renderCampaignName?(target: HTMLElement, value: string): void;
+  /** May replace what an "ssCampaign" identifier shows (the build's form settings hook). */
+  renderCampaignName(target: HTMLElement, value: string): void;
   timers: Timers;
   unexpectedError: UnexpectedError;
   log: Logger;
@@ -252,7 +252,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       let value: Node | string = shown;
       if (identifier.cssClass.includes("ssCampaign")) {
         value = element(doc, "span", { class: "identifier-value" }, shown);
-        deps.renderCampaignName?.(value as HTMLElement, values[i]);
+        deps.renderCampaignName(value as HTMLElement, values[i]);
       }
       const line = lines.at(-1);
       if (line && identifier.cssClass.includes("wbInline")) {
