@@ -83,9 +83,9 @@ describe("the form session in Chromium", () => {
     await page.context().close();
   });
 
-  // The tab dies inside the statement: its database worker stops before the k-th file write of the
-  // record, for each k in turn, and the tab is killed there; a last round kills it once the statement
-  // has ended. The record lands with the write that completes its commit frame, not before.
+  // The tab dies inside the store: its database worker stops before the k-th file write from the tap
+  // on, for each k in turn, and the tab is killed there; a last round kills it once the store has
+  // ended. The record lands with the write that completes its commit frame, not before.
   it.each([
     ["a save of a new record", false],
     ["an update of a draft", true],
@@ -137,21 +137,28 @@ describe("the form session in Chromium", () => {
           for (const id of ["text-616", "text-602", "text-615", "text-618"])
             (document.getElementById(id) as HTMLInputElement).value = stamp;
           window.databaseWorkerStall.stallAt(write);
-          s.store(sid, true);
+          const form = document.getElementById(`form-${sid}`)!;
+          void s.client.SubmitSurveyService.submitSurvey(sid, Date.now(), form, true).then(
+            (ok) => (document.body.dataset.stored = `${ok}`),
+          );
         },
         { sid: SESSION_FORM, draft, stamp, write },
       );
-      const note = await (await page.waitForFunction(() => window.databaseWorkerStall.notes()[0])).jsonValue();
+      const stalled = await (
+        await page.waitForFunction(
+          () => window.databaseWorkerStall.stalledAt() ?? (document.body.dataset.stored === "true" && "stored"),
+        )
+      ).jsonValue();
       // The crash never answers the command; the page's crash event says it happened.
       const crashed = page.waitForEvent("crash");
       void (await context.newCDPSession(page)).send("Page.crash").catch(() => {});
       await crashed;
-      await page.close();
 
+      // The crashed tab stays open, as its "Aw, Snap!" page does: it holds neither the lock nor the files.
       const next = await context.newPage();
       await openPage(next, app.url);
       const after = await records(next);
-      await next.close();
+      await Promise.all([page.close(), next.close()]);
       expect(after.integrity).toBe("ok");
       const added = after.records.filter((r) => !before.records.some((b) => b.id === r.id));
       const kept = after.records.filter((r) => !added.includes(r));
@@ -171,13 +178,12 @@ describe("the form session in Chromium", () => {
       if (landedBefore)
         expect(landed, `killed before write ${write}, after a kill that kept the new record`).toBe(true);
       landedBefore = landed;
-      if ("stalled" in note) {
-        expect(note.stalled).toBe(write);
-        if (write === 1) expect(landed, "killed before its first write").toBe(false);
-      } else {
-        expect(landed, `killed after all ${note.writes} writes`).toBe(true);
+      if (stalled === "stored") {
+        expect(landed, `killed once stored, after ${write - 1} writes`).toBe(true);
         break;
       }
+      expect(stalled).toBe(write);
+      if (write === 1) expect(landed, "killed before its first write").toBe(false);
     }
     await context.close();
   });
