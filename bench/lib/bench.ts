@@ -38,14 +38,22 @@ export const median = (values: readonly number[]) => [...values].sort((a, b) => 
 
 const show = (value: number, unit: string) => `${Number(value.toPrecision(3))} ${unit}`;
 
+/** Long timings in seconds, both of a row alike; the goal and the ratio stay on the bench's own unit. */
+function readable(measured: Measurement): Measurement {
+  const { figure, baseline, unit } = measured;
+  if (unit !== "ms" || Math.max(figure, baseline) < 10000) return measured;
+  return { figure: figure / 1000, baseline: baseline / 1000, unit: "s" };
+}
+
 export async function runBench(bench: Bench): Promise<BenchRow> {
   try {
-    const { figure, baseline, unit } = await bench.run();
-    const ratio = figure / baseline;
+    const measured = await bench.run();
+    const ratio = measured.figure / measured.baseline;
+    const { figure, baseline, unit } = readable(measured);
     const judged = bench.ratioBelow !== undefined || bench.figureBelow !== undefined;
     const met =
       (bench.ratioBelow === undefined || ratio < bench.ratioBelow) &&
-      (bench.figureBelow === undefined || figure < bench.figureBelow);
+      (bench.figureBelow === undefined || measured.figure < bench.figureBelow);
     const verdict = judged ? (met ? " (met)" : " (MISSED)") : "";
     return {
       name: bench.name,
