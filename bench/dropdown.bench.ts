@@ -11,7 +11,7 @@ const ROUNDS = 5;
 
 const bench: Bench = {
   name: `dynamic drop-down: ${ENTRIES} entries from the template's data, against the list from an array`,
-  goal: "< 5",
+  goal: "< 5, our own",
   ratioBelow: 5,
   async run() {
     const chromium = await startChromium();

@@ -17,8 +17,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const firstScreenful: Bench = {
   name: "workbook: first screenful of 5,000 records with two identifiers, against 500 (Chromium)",
-  goal: "< 1.5 (and under 150 ms)",
+  goal: "near flat (< 1.5, our bound) and under 150 ms",
   ratioBelow: 1.5,
+  figureBelow: 150,
   async run() {
     const chromium = await startChromium();
     try {
@@ -38,9 +39,7 @@ const firstScreenful: Bench = {
       }, ROUNDS);
       // Every record gets its row, after the first screenful.
       if (times.rows !== 5000) throw new Error(`the large form showed ${times.rows} rows`);
-      const figure = median(times.large);
-      if (figure >= 150) throw new Error(`first screenful took ${figure.toFixed(0)} ms`);
-      return { figure, baseline: median(times.small), unit: "ms" };
+      return { figure: median(times.large), baseline: median(times.small), unit: "ms" };
     } finally {
       await chromium.close();
     }
