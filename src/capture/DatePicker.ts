@@ -157,7 +157,7 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
           class: `date-wheel date-wheel-${kind}`,
           role: "dialog",
           "aria-modal": "true",
-          "aria-label": box.getAttribute("aria-label") ?? "",
+          "aria-label": box.getAttribute("aria-label") ?? box.labels?.[0]?.textContent?.trim() ?? "",
         },
         element(
           doc,

@@ -180,6 +180,12 @@ export function createNotify(deps: NotifyDeps): Notify {
       body.className = "notify-body";
       if (spec.message !== null) body.append(messageNode(doc, spec.message, "notify-message"));
       spec.fill?.(body, doc);
+      // A field the dialog adds without a label of its own is named by the heading.
+      for (const control of body.querySelectorAll<HTMLInputElement | HTMLSelectElement>("input, select")) {
+        if (!control.labels?.length && !control.hasAttribute("aria-label")) {
+          control.setAttribute("aria-labelledby", title.id);
+        }
+      }
       let closed = false;
       const close = () => {
         if (closed) return;

@@ -228,9 +228,10 @@ export function createSynchronizationProgressHandler(
       // Inside the list, so that emptying the list for the next run takes the box away too.
       const box = document.createElement("li");
       box.className = `sync-result ${outcome ? "sync-result-success" : "sync-result-failure"}`;
-      box.setAttribute("role", "status");
       const message = document.createElement("p");
       message.className = "sync-result-text";
+      // The item stays a list item; its text is the announcement.
+      message.setAttribute("role", "status");
       message.textContent = text(outcome ? "synchronization-success" : "synchronization-fail");
       const buttons = document.createElement("div");
       buttons.className = "sync-result-buttons";
