@@ -83,9 +83,9 @@ describe("the form session in Chromium", () => {
     await page.context().close();
   });
 
-  // The tab dies inside the store: its database worker stops before the k-th file write from the tap
-  // on, for each k in turn, and the tab is killed there; a last round kills it once the store has
-  // ended. The record lands with the write that completes its commit frame, not before.
+  // The tab dies inside the store: its database worker stops before the k-th file write from the
+  // store's start, for each k in turn, and the tab is killed there; a last round kills it once the
+  // store has ended. The record lands with the write that completes its commit frame, not before.
   it.each([
     ["a save of a new record", false],
     ["an update of a draft", true],
@@ -174,7 +174,7 @@ describe("the form session in Chromium", () => {
       // Every other record, and the draft when the update did not land, reads as it did before.
       for (const record of kept.filter((r) => !landed || r !== target))
         expect(record.values).toEqual(before.records.find((b) => b.id === record.id)?.values);
-      // A kill later in the statement never finds less than an earlier one did.
+      // A kill later in the store never finds less than an earlier one did.
       if (landedBefore)
         expect(landed, `killed before write ${write}, after a kill that kept the new record`).toBe(true);
       landedBefore = landed;
