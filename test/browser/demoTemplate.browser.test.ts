@@ -1,0 +1,191 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { SettingsPage } from "./pages/objects/AdminPages";
+import { CameraView } from "./pages/objects/CameraView";
+import { FormPage } from "./pages/objects/FormPage";
+import { LoginPage } from "./pages/objects/LoginPage";
+import { ProgressPage } from "./pages/objects/ProgressPage";
+import { closeDialogs, HomePage } from "./pages/objects/ReviewPages";
+import { fakeCameraArgs } from "./journeys/fakeCamera";
+
+const SCREENSHOTS = "screenshots/tmp";
+const LEADS = 41001;
+const EVENT_SETTING = 410101;
+const BADGE = "KE-BADGE-0042";
+const PRINTED = "KESTRIN 4711";
+const [WIDTH, HEIGHT] = [640, 480];
+// Where the camera's picture shows the printed line, as fractions of the picture.
+const PRINTED_BAND = { top: 0.72, bottom: 0.92 };
+
+const require = createRequire(import.meta.url);
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/writer/zxing_writer.wasm")) } as never,
+});
+
+/** Grey levels of a camera picture: a QR code of `code` above a printed line, drawn by the browser's fonts. */
+async function badgePicture(page: Page, code: string, printed: string): Promise<Buffer> {
+  const written = await writeBarcode(code, { format: "QRCode", scale: 1 } as never);
+  const { data, width } = written.symbol;
+  const grey = await page.evaluate(
+    ([modules, size, line, frame, band]) => {
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = frame;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = "#000";
+      const scale = Math.floor((canvas.height * 0.6) / size);
+      const left = (canvas.width - size * scale) / 2;
+      modules.forEach((dark, at) => {
+        if (dark < 128) context.fillRect(left + (at % size) * scale, 20 + Math.floor(at / size) * scale, scale, scale);
+      });
+      context.font = "bold 64px sans-serif";
+      context.textAlign = "center";
+      context.fillText(line, canvas.width / 2, canvas.height * (band.top + band.bottom) * 0.5 + 22);
+      return Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data.filter((_, i) => i % 4 === 0));
+    },
+    [Array.from(data), width, printed, [WIDTH, HEIGHT], PRINTED_BAND] as const,
+  );
+  // Studio-range luma, as a camera gives it.
+  return Buffer.from(grey.map((v) => 16 + Math.round((v * 219) / 255)));
+}
+
+/** Chromium's fake camera plays YUV4MPEG2 4:2:0: a grey picture, looped. */
+function writeCameraVideo(path: string, luma: Buffer): void {
+  const chroma = Buffer.alloc(luma.length / 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame]));
+}
+
+describe("the demo template's capture aids, signed in on a phone against the stand-in", () => {
+  let app: App;
+  let browser: Browser;
+  let page: Page;
+  let cameraDir: string;
+  const form = () => new FormPage(page);
+  const badge = () => form().question("badge").locator("input");
+  const shot = (name: string) => page.screenshot({ path: `${SCREENSHOTS}/demo-template-${name}.png` });
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    cameraDir = mkdtempSync(join(tmpdir(), "brisca-badge-"));
+    const video = join(cameraDir, "badge.y4m");
+    // The camera opens its file when a page asks for it; until the picture is drawn, it is blank.
+    writeCameraVideo(video, Buffer.alloc(WIDTH * HEIGHT, 235));
+    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
+    page = await newPhonePage(browser);
+    writeCameraVideo(video, await badgePicture(page, BADGE, PRINTED));
+
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    await login.waitForForm();
+    await login.signIn("manager", "Kestrin-Manager-1");
+    const progress = new ProgressPage(page);
+    expect(await progress.waitForResult()).toBe("Synchronisation Successful");
+    await progress.done();
+    const home = new HomePage(page);
+    await home.waitForShown();
+    await home.waitForBlocks(3);
+    // The lead form's event is mandatory: capture asks for it first.
+    await home.tapMenuEntry("captureForms");
+    const settings = new SettingsPage(page);
+    await settings.waitForArea();
+    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+    await page.waitForTimeout(300);
+    await page.locator("#settingsPage .floating-home").tap();
+    await home.waitForShown();
+    await home.block(LEADS).getByRole("button", { name: "Capture Data" }).tap();
+    await form().waitForForm(LEADS);
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
+  });
+
+  it("places its aids: Scan beside the badge, Lookup beside the postcode, Attach Image, the dealer list", async () => {
+    await expect.poll(() => form().question("badge").locator(".barcodeButton").textContent()).toBe("Scan");
+    expect(await form().question("postcode").locator(".pafButton").textContent()).toBe("Lookup");
+    expect(await form().template.locator("#kestrinAttach").textContent()).toBe("Attach Image");
+    expect(await form().template.locator(".kestrin-pictures").isVisible()).toBe(true);
+    // No pictures yet: nothing to show.
+    const toggle = form().template.locator("#kestrinPicturesToggle");
+    expect([await toggle.textContent(), await toggle.isDisabled()]).toEqual(["0Attachments", true]);
+    expect(await form().question("dealer").locator("select.dynamicDropdown option").count()).toBe(7);
+    await shot("form");
+    await form()
+      .question("badge")
+      .evaluate((question) => question.scrollIntoView({ block: "center" }));
+    await shot("badge");
+  });
+
+  it("Scan reads the badge's QR code from the camera into the badge question", async () => {
+    await form().question("badge").locator(".barcodeButton").tap();
+    const camera = new CameraView(page);
+    await camera.waitForPicture();
+    await camera.waitForClosed();
+    await expect.poll(() => badge().inputValue()).toBe(BADGE);
+  });
+
+  it("Attach Image lists the picture as No.1; its reading puts the printed line into the badge question", async () => {
+    await badge().fill("");
+    await form().template.locator("#kestrinAttach").tap();
+    const camera = new CameraView(page);
+    await camera.waitForPicture();
+    await camera.view.locator(".camera-shutter").tap();
+    // Only the printed line is kept: the crop is dragged across it.
+    const still = (await camera.view.locator(".camera-still").boundingBox())!;
+    const y = (fraction: number) => still.y + still.height * fraction;
+    await page.mouse.move(still.x + 4, y(PRINTED_BAND.top));
+    await page.mouse.down();
+    await page.mouse.move(still.x + still.width - 4, y(PRINTED_BAND.bottom), { steps: 5 });
+    await page.mouse.up();
+    await camera.view.locator(".camera-use").tap();
+    await camera.waitForClosed();
+
+    const pictures = form().template.locator("#kestrinPictures");
+    await expect.poll(() => pictures.locator(".kestrin-picture .imageNumber").allTextContents()).toEqual(["No.1"]);
+    expect(await form().template.locator("#kestrinPicturesToggle").textContent()).toBe("1Attachment(Tap to hide)");
+    await pictures.scrollIntoViewIfNeeded();
+    await shot("pictures");
+
+    await pictures.locator(".kestrin-read").tap();
+    const dialog = page.locator("dialog.notify");
+    await dialog.locator(".ocrItem").first().waitFor({ state: "visible", timeout: 60_000 });
+    const values = await dialog
+      .locator('[name="ocrValue"]')
+      .evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
+    expect(values.some((line) => line.includes(PRINTED))).toBe(true);
+    await shot("reading");
+    await dialog.locator(".ocr-complete").tap();
+    await expect.poll(() => badge().inputValue()).toContain(PRINTED);
+  }, 120_000);
+
+  it("the remove mark asks through the template and removes the picture", async () => {
+    const pictures = form().template.locator("#kestrinPictures");
+    await pictures.locator(".removeImage").tap();
+    const dialog = page.locator("dialog.notify");
+    expect(await dialog.locator(".notify-heading").textContent()).toBe("Remove Image");
+    await dialog.getByRole("button", { name: "Remove Image" }).tap();
+    await expect.poll(() => pictures.locator(".kestrin-picture").count()).toBe(0);
+    expect(await form().template.locator("#kestrinPicturesToggle").isDisabled()).toBe(true);
+  });
+
+  it("a submit without e-mail or telephone is refused with the template's message and its warning line", async () => {
+    await form().question("firstName").locator("input").fill("Ada");
+    await form().question("lastName").locator("input").fill("Lovelace");
+    await form().question("consent").locator(".choice label", { hasText: "Yes" }).tap();
+    await form().question("signature").locator("canvas.pad").waitFor({ state: "visible" });
+    expect(await form().tapAndRead(form().submit)).toBe("Form Incomplete");
+    expect(await form().dialog.textContent()).toContain("Please give an e-mail address or a telephone number.");
+    await closeDialogs(page);
+    expect(await page.locator("#leadSummary").textContent()).toBe("Please complete the marked questions.");
+  });
+});
