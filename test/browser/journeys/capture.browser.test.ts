@@ -172,28 +172,12 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       const signature = new SignatureControl(page, form.question("signature"));
       await signature.draw();
       await expect.poll(async () => (await signature.segments()).length).toBeGreaterThan(5);
-      // The demo template places no picture button: the form's script surface is called as a template would.
-      const photo = page.evaluate(
-        (sid) =>
-          new Promise<string>((resolve) => {
-            const record = JSON.parse(document.getElementById("survey")?.dataset.response ?? "{}") as {
-              responseId?: number;
-            };
-            const service = (window as unknown as { AttachmentService: Record<string, CallableFunction> })
-              .AttachmentService;
-            void service.attachImage(
-              sid,
-              record.responseId ?? 0,
-              (result: { status: string }) => resolve(result.status),
-              (failure: unknown) => resolve(JSON.stringify(failure)),
-            );
-          }),
-        LEAD_FORM,
-      );
+      // The template's own button takes the picture for the record on screen.
+      await form.template.locator("#kestrinAttach").tap();
       await camera.waitForPicture();
       await shot("photo");
       await camera.takePicture();
-      expect(await photo).toBe("SUCCESS");
+      await expect.poll(() => form.template.locator(".kestrin-picture").count()).toBe(1);
       await shot("signed");
       const before = await lastSeq();
       await form.submit.tap();
