@@ -7,19 +7,7 @@ export interface ResponseColumn {
 }
 
 /** The fixed response columns that lead every uploaded record, in table order. */
-export const FIXED_COLUMNS = [
-  "submitdate",
-  "id",
-  "lastpage",
-  "startlanguage",
-  "username",
-  "published",
-  "synchronizationid",
-  "token",
-  "datestamp",
-  "startdate",
-  "ipaddr",
-] as const;
+export { FIXED_COLUMNS } from "../src/store/ResponseDao";
 
 export const fieldName = (sid: number, gid: number, question: Pick<Question, "qid">, subTitle = "") =>
   `${sid}X${gid}X${question.qid}${subTitle}`;

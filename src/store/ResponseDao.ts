@@ -89,11 +89,24 @@ const EXCLUDED_WHERE = [
   `"lastpage" IS NOT ${LASTPAGE_FAILED}`,
 ];
 
-const FIXED_COLUMNS_DDL =
-  '"submitdate" TIMESTAMP, "id" INTEGER PRIMARY KEY AUTOINCREMENT, "lastpage" INTEGER, ' +
-  '"startlanguage" varchar(20) NOT NULL, "username" varchar(15), "published" varchar(1), ' +
-  '"synchronizationid" varchar(50), "token" varchar(36), "datestamp" TIMESTAMP NOT NULL, ' +
-  '"startdate" TIMESTAMP NOT NULL, "ipaddr" TEXT';
+/** The bookkeeping columns that lead every record, in table order, with their types. */
+const FIXED_COLUMN_TYPES = [
+  ["submitdate", "TIMESTAMP"],
+  ["id", "INTEGER PRIMARY KEY AUTOINCREMENT"],
+  ["lastpage", "INTEGER"],
+  ["startlanguage", "varchar(20) NOT NULL"],
+  ["username", "varchar(15)"],
+  ["published", "varchar(1)"],
+  ["synchronizationid", "varchar(50)"],
+  ["token", "varchar(36)"],
+  ["datestamp", "TIMESTAMP NOT NULL"],
+  ["startdate", "TIMESTAMP NOT NULL"],
+  ["ipaddr", "TEXT"],
+] as const;
+
+export const FIXED_COLUMNS = FIXED_COLUMN_TYPES.map(([name]) => name);
+
+const FIXED_COLUMNS_DDL = FIXED_COLUMN_TYPES.map(([name, type]) => `"${name}" ${type}`).join(", ");
 
 const isAnswerField = (field: ResponseField) => !field.name.includes("ignore") && field.name !== "output";
 const isResponseColumn = (column: string, sid: number) => column.includes(String(sid));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { answer, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
-import { FIXED_COLUMNS, fixture, importStore } from "./importStore";
+import { FIXED_COLUMNS } from "../../src/store/ResponseDao";
+import { fixture, importStore } from "./importStore";
 
 const S = 48213;
 const DEFINITION_TABLES = [

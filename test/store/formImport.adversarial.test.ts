@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { answer, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
-import { FIXED_COLUMNS, importStore, parse } from "./importStore";
+import { FIXED_COLUMNS } from "../../src/store/ResponseDao";
+import { importStore, parse } from "./importStore";
 
 const NASTY = `Robert'); DROP TABLE "answers"; -- "quoted" ;`;
 

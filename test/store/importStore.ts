@@ -80,17 +80,3 @@ export async function importStore(now = Date.UTC(2026, 0, 15, 9, 0, 0)) {
     Number((await store.db.execute(`SELECT count(*) AS n FROM "${table}"`)).results!.item(0).n);
   return { ...store, ...recording, time, service, counts, importXml, columnsOf, count };
 }
-
-export const FIXED_COLUMNS = [
-  "submitdate",
-  "id",
-  "lastpage",
-  "startlanguage",
-  "username",
-  "published",
-  "synchronizationid",
-  "token",
-  "datestamp",
-  "startdate",
-  "ipaddr",
-];
