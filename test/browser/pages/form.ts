@@ -63,6 +63,9 @@ async function start() {
     /** Milliseconds from the first read to the laid-out content block, and for the same markup set as HTML. */
     async benchLarge(): Promise<{ rendered: number; markup: number }> {
       const area = target("survey");
+      // The last round's form goes before the clock starts: tearing it down is not this rendering's work.
+      area.replaceChildren();
+      void area.offsetHeight;
       const start = performance.now();
       await page.render(LARGE_FORM, { target: area });
       void area.offsetHeight;
