@@ -52,7 +52,8 @@ const LEADS_HTML = `<header class="kestrin-header">
 <section class="kestrin-pictures" hidden>
   <div class="kestrin-toolbar">
     <button type="button" id="kestrinAttach" class="button button-primary kestrin-attach"></button>
-    <button type="button" id="kestrinPicturesToggle" class="kestrin-pictures-toggle" aria-controls="kestrinPictures" aria-expanded="false" hidden></button>
+    <button type="button" id="kestrinPicturesToggle" class="kestrin-pictures-toggle"
+      aria-controls="kestrinPictures" aria-expanded="false" hidden></button>
   </div>
   <div id="kestrinPictures" class="kestrin-picture-list" hidden></div>
 </section>
@@ -72,11 +73,11 @@ const LEADS_CSS = `.kestrin-header { display: flex; align-items: center; gap: 0.
   background: radial-gradient(circle at 50% 55%, currentColor 0 22%, transparent 24%); }
 .kestrin-pictures-toggle { min-height: 48px; padding: 0 0.25rem; border: 0; background: none; font: inherit;
   color: #0b3d40; cursor: pointer; }
+.kestrin-pictures-toggle .kestrin-count { display: inline-block; min-width: 1.6em; margin-right: 0.35em;
+  padding: 0 0.4em; border-radius: 999px; background: #00767a; color: #fff; font-weight: 700; text-align: center; }
+.kestrin-pictures-toggle .kestrin-hint { margin-left: 0.35em; color: #4f5f60; font-size: 0.875rem; }
 .kestrin-pictures-toggle:disabled { cursor: default; color: #4f5f60; }
 .kestrin-pictures-toggle:disabled .kestrin-count { background: #8fa3a4; }
-.kestrin-pictures-toggle .kestrin-count { display: inline-block; min-width: 1.6em; margin-right: 0.35em; padding: 0 0.4em;
-  border-radius: 999px; background: #00767a; color: #fff; font-weight: 700; text-align: center; }
-.kestrin-pictures-toggle .kestrin-hint { margin-left: 0.35em; color: #4f5f60; font-size: 0.875rem; }
 .kestrin-picture-list { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 0.75rem;
   margin-top: 0.75rem; }
 .kestrin-picture-list[hidden] { display: none; }
@@ -183,6 +184,8 @@ const LEADS_SCRIPT = `/* Kestrin Events lead template: summary line, contact che
     list.textContent = "";
     AttachmentService.getAllImages(formId(), recordId(), PICTURES, "kestrin-picture", function () {
       drawing = false;
+      // The person may have left the form while the pictures were read.
+      if (!list.isConnected) return;
       if (drawAgain) {
         drawAgain = false;
         showPictures(open);
@@ -237,7 +240,7 @@ const LEADS_SCRIPT = `/* Kestrin Events lead template: summary line, contact che
         done();
         var targets = ocrTargets();
         var rows = document.createElement("div");
-        var lines = answer.lines.length > 0 ? answer.lines : [answer.text];
+        var lines = answer && answer.lines && answer.lines.length > 0 ? answer.lines : [(answer && answer.text) || ""];
         lines.forEach(function (line) {
           rows.append(OCRPlugin.createOCRItem(line, targets));
         });

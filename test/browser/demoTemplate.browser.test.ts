@@ -178,14 +178,20 @@ describe("the demo template's capture aids, signed in on a phone against the sta
     expect(await form().template.locator("#kestrinPicturesToggle").isDisabled()).toBe(true);
   });
 
-  it("a submit without e-mail or telephone is refused with the template's message and its warning line", async () => {
+  it("its hooks: a dealer choice sums up the lead; no e-mail or phone refuses a submit; Clear resets", async () => {
+    const summary = page.locator("#leadSummary");
     await form().question("firstName").locator("input").fill("Ada");
     await form().question("lastName").locator("input").fill("Lovelace");
+    await form().question("dealer").locator("select.dynamicDropdown").selectOption("D01");
+    expect(await summary.textContent()).toBe("Lead: Ada Lovelace");
     await form().question("consent").locator(".choice label", { hasText: "Yes" }).tap();
     await form().question("signature").locator("canvas.pad").waitFor({ state: "visible" });
     expect(await form().tapAndRead(form().submit)).toBe("Form Incomplete");
     expect(await form().dialog.textContent()).toContain("Please give an e-mail address or a telephone number.");
     await closeDialogs(page);
-    expect(await page.locator("#leadSummary").textContent()).toBe("Please complete the marked questions.");
+    expect(await summary.textContent()).toBe("Please complete the marked questions.");
+    await form().tapMenuEntry("clearForm");
+    await expect.poll(() => form().question("firstName").locator("input").inputValue()).toBe("");
+    expect(await summary.textContent()).toBe("");
   });
 });
