@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, newTabletPage, type App } from "./harness";
 import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
 import { LoginPage } from "./pages/objects/LoginPage";
 
@@ -33,22 +34,12 @@ describe.each([
   ["phone", newPhonePage],
   ["tablet", newTabletPage],
 ])("form administration in Chromium on a %s", (size, newPage) => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium();
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("sends capture to a missing setting, takes it, and rebuilds the page in a new language", async () => {
-    const page = await newPage(browser);
-    const home = await enrolledManager(app, page);
+    const page = await newPage(suite.browser);
+    const home = await enrolledManager(suite.app, page);
 
     await home.tapMenuEntry("captureForms");
     const settings = new SettingsPage(page);
@@ -85,8 +76,8 @@ describe.each([
   }, 120_000);
 
   it("lets a manager define an optional question that the form then shows, and shows the device's details", async () => {
-    const page = await newPage(browser);
-    const home = await enrolledManager(app, page);
+    const page = await newPage(suite.browser);
+    const home = await enrolledManager(suite.app, page);
 
     await home.tapMenuEntry("manageForms");
     const manage = new ManageQuestionsPage(page);
@@ -139,7 +130,7 @@ describe.each([
     expect(shown[0]).toBe("Brisca App Version: 01.00.00.12110");
     expect(shown[1]).toMatch(/^Serial No: \S+/);
     expect(shown[2]).toBe("Username: manager");
-    expect(shown[4]).toBe(`Vantor URL: ${app.standinUrl}`);
+    expect(shown[4]).toBe(`Vantor URL: ${suite.app.standinUrl}`);
     await page.screenshot({ path: `${SCREENSHOTS}/admin-info-${size}.png`, fullPage: true });
 
     await info.chooseLanguage("German");

@@ -2,15 +2,17 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/full";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AttachmentService } from "../../src/capture/AttachmentService";
 import type { Barcode } from "../../src/capture/Barcode";
 import { demoForms } from "../../standin/demo/forms";
 import { demoTemplates } from "../../standin/demo/templates";
 import { writeDescriptor } from "../../standin/lss";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage } from "./harness";
+import { fakeCameraArgs } from "./journeys/fakeCamera";
 
 const SCREENSHOTS = "screenshots/tmp";
 /** What a template's script finds on the page. */
@@ -50,28 +52,18 @@ async function qrVideo(text: string): Promise<string> {
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/aids-${name}.png` });
 
 describe("templates and capture aids in Chromium, against the stand-in", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium({}, async () => fakeCameraArgs(await qrVideo(BADGE)));
   let page: Page;
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    const video = await qrVideo(BADGE);
-    [app, browser] = await Promise.all([
-      startApp(),
-      launchChromium([
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-      ]),
-    ]);
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     await page.context().grantPermissions(["camera"]);
     page.on("console", (message) => {
       if (message.type() === "error") consoleErrors.push(message.text());
     });
-    await page.goto(`${app.url}/test/browser/pages/aids.html`);
+    await page.goto(`${suite.app.url}/test/browser/pages/aids.html`);
     const form = demoForms(new Date()).find((f) => f.sid === LEADS)!;
     const files = demoTemplates()
       .find((t) => t.name === TEMPLATE)!
@@ -81,11 +73,6 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       [writeDescriptor(form), TEMPLATE, files] as const,
     );
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   const open = (arg?: string) =>
     page.evaluate(async ([sid, template, a]) => (await window.aidsPage).open(sid, template, a), [

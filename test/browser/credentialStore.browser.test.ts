@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage } from "./harness";
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp({ standin: false });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appInChromium({ standin: false });
 
 async function storePage(page: Page): Promise<Page> {
-  await page.goto(`${app.url}/test/browser/pages/credentialStore.html`);
+  await page.goto(`${suite.app.url}/test/browser/pages/credentialStore.html`);
   await page.waitForFunction(() => "credentialStoreTest" in window);
   return page;
 }
@@ -24,7 +15,7 @@ const RECORD = JSON.stringify({ ssoSessionId: "sso-7f3a", userName: "ann", passw
 
 describe("CredentialStore in the browser", () => {
   it("keeps records enciphered under a key that cannot be read out, across page loads", async () => {
-    const page = await storePage(await newPhonePage(browser));
+    const page = await storePage(await newPhonePage(suite.browser));
     await page.evaluate((record) => window.credentialStoreTest.set("Vantor.user.credentials", record), RECORD);
     expect(await page.evaluate(() => window.credentialStoreTest.get("Vantor.user.credentials"))).toBe(RECORD);
 
@@ -46,7 +37,7 @@ describe("CredentialStore in the browser", () => {
   });
 
   it("reads none for an unknown record and keeps records apart by name", async () => {
-    const page = await storePage(await newPhonePage(browser));
+    const page = await storePage(await newPhonePage(suite.browser));
     expect(await page.evaluate(() => window.credentialStoreTest.get("Vantor.admin.credentials"))).toBeNull();
     await page.evaluate(() => window.credentialStoreTest.set("Vantor.admin.credentials", "A"));
     await page.evaluate(() => window.credentialStoreTest.set("Vantor.user.credentials", "U"));

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, newTabletPage } from "./harness";
 
 const SCREENSHOTS = "screenshots/tmp";
 const FILLED = {
@@ -33,25 +34,15 @@ const seriousFindings = async (page: Page, include: string) => {
 };
 
 describe("the rendered form in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium({ standin: false });
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it.each([
     ["phone", newPhonePage],
     ["tablet", newTabletPage],
   ] as const)("capture mode on a %s: columns, an open other, mandatory marks", async (name, open) => {
-    const page = await open(browser);
-    await openForm(page, app.url);
+    const page = await open(suite.browser);
+    await openForm(page, suite.app.url);
     await page.evaluate(async () => (await window.formPage).capture());
     await page.selectOption("#select-104", "OT");
     await page.locator("#question-Stand, #question-FirstName").evaluateAll((qs) => qs[1]?.classList.add("mandatory"));
@@ -90,8 +81,8 @@ describe("the rendered form in Chromium", () => {
     ["phone", newPhonePage],
     ["tablet", newTabletPage],
   ] as const)("a filled record in workbook mode on a %s", async (name, open) => {
-    const page = await open(browser);
-    await openForm(page, app.url);
+    const page = await open(suite.browser);
+    await openForm(page, suite.app.url);
     await page.evaluate(async (values) => (await window.formPage).workbook(values), FILLED);
     expect(await page.locator("#wb-fieldset-106").textContent()).toBe("Cars, Boats");
     expect(await page.locator("#wb-fieldset-110").textContent()).toBe("Quality 4, Service 10");
@@ -102,8 +93,8 @@ describe("the rendered form in Chromium", () => {
   });
 
   it("reaches every field by keyboard, each with a name, and keeps server markup sanitised", async () => {
-    const page = await newTabletPage(browser);
-    await openForm(page, app.url);
+    const page = await newTabletPage(suite.browser);
+    await openForm(page, suite.app.url);
     await page.evaluate(async () => (await window.formPage).capture());
     const expected = await page.evaluate(() =>
       Array.from(

@@ -1,10 +1,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_META } from "../../scripts/contentSecurityPolicy";
-import { buildClient, launchChromium, launchPersistentChromium, newPhonePage, startApp, type App } from "./harness";
+import { appInChromium } from "./appInChromium";
+import { buildClient, launchPersistentChromium, newPhonePage } from "./harness";
 import { enrolAsManager, openWithServiceWorker, recordCount, signInToHome, startBadgeRecord } from "./installedClient";
 import { LoginPage } from "./pages/objects/LoginPage";
 import type { HomePage } from "./pages/objects/ReviewPages";
@@ -44,20 +45,10 @@ describe("the service worker's copy of the build", () => {
 });
 
 describe("the client without a network, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium();
 
   it("starts, signs in, saves a draft, submits a record and keeps both over a reload; asks nothing of another host", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const hosts = new Set<string>();
     page.context().on("request", (request) => {
       const url = new URL(request.url());
@@ -65,7 +56,7 @@ describe("the client without a network, in Chromium", () => {
     });
 
     // Online once: the worker installs, the manager enrols the device and synchronises.
-    await enrolAsManager(page, await openWithServiceWorker(page, app.url));
+    await enrolAsManager(page, await openWithServiceWorker(page, suite.app.url));
 
     await page.context().setOffline(true);
     await page.reload();
@@ -74,7 +65,7 @@ describe("the client without a network, in Chromium", () => {
         () => "answered",
         () => "unreachable",
       );
-    expect(await page.evaluate(reach, `${app.standinUrl}/control/reset`)).toBe("unreachable");
+    expect(await page.evaluate(reach, `${suite.app.standinUrl}/control/reset`)).toBe("unreachable");
     const home = await signInToHome(page);
     expect(await recordCount(home, "Draft")).toBe("Draft: 0");
     await capture(page, home, "OFFLINE-0001", "save");
@@ -103,10 +94,10 @@ describe("the client without a network, in Chromium", () => {
       );
       return requests.flat().map((url) => new URL(url).origin);
     });
-    expect(new Set(kept)).toEqual(new Set([app.url]));
+    expect(new Set(kept)).toEqual(new Set([suite.app.url]));
 
-    const appHost = new URL(app.url).host;
-    const standinHost = new URL(app.standinUrl!).host;
+    const appHost = new URL(suite.app.url).host;
+    const standinHost = new URL(suite.app.standinUrl!).host;
     expect([...hosts].filter((host) => host !== appHost && host !== standinHost)).toEqual([]);
   });
 
@@ -118,7 +109,7 @@ describe("the client without a network, in Chromium", () => {
       rmSync(profile, { recursive: true, force: true });
     });
     const page = await context.newPage();
-    await openWithServiceWorker(page, app.url);
+    await openWithServiceWorker(page, suite.app.url);
     const devtools = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await devtools.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];

@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, type App } from "./harness";
 import { fakeCameraArgs, writeQrCodeVideo } from "./journeys/fakeCamera";
 import { MenuPage } from "./pages/objects/AdminPages";
 import { LoginPage } from "./pages/objects/LoginPage";
@@ -36,19 +37,19 @@ async function dialog(page: Page) {
 }
 
 describe("field safety in Chromium on a phone, against the stand-in", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium({}, async () => {
+    const video = join(tmpdir(), `brisca-safety-${process.pid}.y4m`);
+    await writeQrCodeVideo(video, CODE);
+    return fakeCameraArgs(video);
+  });
   let page: Page;
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    const video = join(tmpdir(), `brisca-safety-${process.pid}.y4m`);
-    await writeQrCodeVideo(video, CODE);
-    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     await page.context().grantPermissions(["camera"]);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.waitForForm();
     await login.signIn("manager", "Kestrin-Manager-1");
     const result = page.locator("#synchronizationProgress .sync-result");
@@ -56,11 +57,6 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await result.locator("button").tap();
     await new HomePage(page).waitForBlocks(3);
   }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   it("warns in the menu that this browser, not asked to keep storage, may clear the records", async () => {
     const home = new HomePage(page);
@@ -79,7 +75,10 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     const home = new HomePage(page);
     const badge = page.locator(`#surveyPage [name="${BADGE}"]`);
     // The first record: scanned, submitted, and refused by the form server.
-    await control(app, "fault", { operation: "importData", refuse: Array.from({ length: 500 }, (_, i) => String(i)) });
+    await control(suite.app, "fault", {
+      operation: "importData",
+      refuse: Array.from({ length: 500 }, (_, i) => String(i)),
+    });
     await home.block(BADGE_FORM).locator(".quickScan button").tap();
     await expect.poll(() => badge.inputValue(), { timeout: 30_000 }).toBe(CODE);
     await page.locator("#survey-button-submit").tap();

@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, newTabletPage } from "./harness";
 
 const SCREENSHOTS = "screenshots/tmp";
 const SESSION_FORM = 30002;
@@ -20,26 +21,16 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SCREENSHOTS}/session-${name}.png`, fullPage: false });
 
 describe("the form session in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium({ standin: false });
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it.each([
     ["phone", newPhonePage],
     ["tablet", newTabletPage],
   ] as const)("on a %s: conditions, Form Incomplete, Record Saved, a pick list, the date wheel", async (name, open) => {
-    const page = await open(browser);
+    const page = await open(suite.browser);
     await offline(page.context());
-    await openPage(page, app.url);
+    await openPage(page, suite.app.url);
 
     await page.evaluate(async (sid) => (await window.sessionPage).open(sid), FORM);
     await expect.poll(() => page.locator(`#content-${FORM}`).isVisible()).toBe(true);
@@ -90,7 +81,7 @@ describe("the form session in Chromium", () => {
     ["a save of a new record", false],
     ["an update of a draft", true],
   ])("a tab killed during %s leaves the old or the new record whole", { timeout: 120000 }, async (_case, update) => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     await offline(context);
     const fields = [
       `${SESSION_FORM}X60X616`,
@@ -113,7 +104,7 @@ describe("the form session in Chromium", () => {
     let draft: number | null = null;
     if (update) {
       const setup = await context.newPage();
-      await openPage(setup, app.url);
+      await openPage(setup, suite.app.url);
       await setup.evaluate(async (sid) => {
         const s = await window.sessionPage;
         await s.open(sid);
@@ -127,7 +118,7 @@ describe("the form session in Chromium", () => {
     let landedBefore = false;
     for (let write = 1; ; write++) {
       const page = await context.newPage();
-      await openPage(page, app.url);
+      await openPage(page, suite.app.url);
       const before = await records(page);
       const stamp = `stamp-${write}`;
       await page.evaluate(
@@ -156,7 +147,7 @@ describe("the form session in Chromium", () => {
 
       // The crashed tab stays open, as its "Aw, Snap!" page does: it holds neither the lock nor the files.
       const next = await context.newPage();
-      await openPage(next, app.url);
+      await openPage(next, suite.app.url);
       const after = await records(next);
       await Promise.all([page.close(), next.close()]);
       expect(after.integrity).toBe("ok");

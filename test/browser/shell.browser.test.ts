@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, type App } from "./harness";
 import { LoginPage } from "./pages/objects/LoginPage";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -36,23 +37,13 @@ const menuOf = (page: Page, pageId: string) => page.locator(`#${pageId} .menu-pa
 const settled = (page: Page) => page.waitForTimeout(350);
 
 describe("the shell in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp({ standin: false }), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium({ standin: false });
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("shows the login page localised and finished", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.waitForForm();
     expect(await page.locator('label[for="loginUsername"]').textContent()).toBe("Username");
     await page.screenshot({ path: `${SCREENSHOTS}/shell-login-phone.png` });
@@ -60,7 +51,7 @@ describe("the shell in Chromium", () => {
   });
 
   it("opens the menu, taps its entries, and switches the language on a dialog that only its buttons close", async () => {
-    const page = await openShell(app, browser);
+    const page = await openShell(suite.app, suite.browser);
     const menu = menuOf(page, "home");
     expect(await menu.isVisible()).toBe(false);
 
@@ -105,7 +96,7 @@ describe("the shell in Chromium", () => {
   });
 
   it("renders dialog messages as markup without running what they carry", async () => {
-    const page = await openShell(app, browser);
+    const page = await openShell(suite.app, suite.browser);
     await page.evaluate(() => {
       void window.client!.Notify.alert('First<br>second <img src="x" onerror="window.ran = true">');
     });

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import type { SqlEngine } from "../../src/platform/SqlEngine";
 import { sqlEngineContract } from "../contracts/sqlEngineContract";
-import { launchChromium, startApp, type App } from "./harness";
+import { appInChromium } from "./appInChromium";
 import { fromWire, outcomeFromWire, toWire, type WireValue } from "./pages/engineWire";
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp({ standin: false });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appInChromium({ standin: false });
 
 async function enginePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${app.url}/test/browser/pages/engine.html`);
+  await page.goto(`${suite.app.url}/test/browser/pages/engine.html`);
   await page.waitForFunction(() => "engineTest" in window);
   return page;
 }
@@ -60,12 +50,12 @@ function pageEngine(page: () => Promise<Page>): SqlEngine {
 
 let contractPage: Promise<Page> | null = null;
 sqlEngineContract("Chromium, OPFS SAH pool", () =>
-  pageEngine(() => (contractPage ??= browser.newContext().then(enginePage))),
+  pageEngine(() => (contractPage ??= suite.browser.newContext().then(enginePage))),
 );
 
 describe("browser engine", () => {
   it("keeps a row written across a reload, with an exclusive, durable WAL journal", async () => {
-    const page = await enginePage(await browser.newContext());
+    const page = await enginePage(await suite.browser.newContext());
     const before = await openOwned(page);
     await run(page, before, "CREATE TABLE t (s TEXT)");
     await run(page, before, "INSERT INTO t VALUES (?)", ["kept"]);
@@ -81,7 +71,7 @@ describe("browser engine", () => {
   });
 
   it("tells a second tab the database is open elsewhere, and hands it over when the first tab closes", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const first = await enginePage(context);
     const handle = await openOwned(first);
     await run(first, handle, "CREATE TABLE t (s TEXT)");
@@ -98,7 +88,7 @@ describe("browser engine", () => {
   });
 
   it("waits for pool files that another worker still holds a moment, and fails once they stay held", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const first = await enginePage(context);
     const handle = await openOwned(first);
     await run(first, handle, "CREATE TABLE t (s TEXT)");
@@ -117,12 +107,12 @@ describe("browser engine", () => {
   });
 
   it("fails the statement that finds the store full and keeps every row before it, also after a reload", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await enginePage(context);
     const handle = await openOwned(page);
     await run(page, handle, "CREATE TABLE t (s TEXT)");
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: app.url, quotaSize: 4 * 1024 * 1024 });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: suite.app.url, quotaSize: 4 * 1024 * 1024 });
     const big = "x".repeat(256 * 1024);
     let written = 0;
     let failure: Awaited<ReturnType<typeof run>> | null = null;
@@ -140,7 +130,7 @@ describe("browser engine", () => {
     };
     expect(await count()).toBe(written);
     // Reopening writes too (the pool's files, the journal's recovery): free the space first, as a user would.
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: app.url });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: suite.app.url });
     await page.reload();
     await page.waitForFunction(() => "engineTest" in window);
     const reopened = await openOwned(page);
@@ -149,7 +139,7 @@ describe("browser engine", () => {
   });
 
   it("refuses to open without the origin private file system, saying so", async () => {
-    const page = await enginePage(await browser.newContext());
+    const page = await enginePage(await suite.browser.newContext());
     await page.evaluate(() => window.engineTest.hideOpfsFromWorkers());
     expect(await open(page)).toEqual({
       ok: false,

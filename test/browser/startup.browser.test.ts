@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage } from "./harness";
 import { ErrorPage } from "./pages/objects/ErrorPage";
 import { LoginPage } from "./pages/objects/LoginPage";
 
@@ -11,23 +12,13 @@ const shownPages = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll(".page:not([hidden])"), (p) => p.id));
 
 describe("start-up in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium();
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("fades the login form in once the database is ready", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     expect(await login.form.isHidden()).toBe(true);
 
     await page.waitForFunction(() => !document.getElementById("loginForm")!.hidden, null, { polling: "raf" });
@@ -45,10 +36,10 @@ describe("start-up in Chromium", () => {
   });
 
   it("shows why the database did not open, and keeps the login form hidden", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const login = new LoginPage(page);
     const error = new ErrorPage(page);
-    await login.open(app.url, "failDatabaseOpen=the disk is full");
+    await login.open(suite.app.url, "failDatabaseOpen=the disk is full");
 
     expect(await error.waitForMessage()).toBe("Error initialising database: Unknown error the disk is full.");
     // Start-up keeps polling; a few rounds later nothing has changed.
@@ -64,13 +55,13 @@ describe("start-up in Chromium", () => {
   });
 
   it("tells a second tab the client is open in another one, and hands over when that closes", async () => {
-    const first = await newPhonePage(browser);
-    await new LoginPage(first).open(app.url);
+    const first = await newPhonePage(suite.browser);
+    await new LoginPage(first).open(suite.app.url);
     await new LoginPage(first).waitForForm();
 
     const second = await first.context().newPage();
     const secondLogin = new LoginPage(second);
-    await secondLogin.open(app.url);
+    await secondLogin.open(suite.app.url);
     await second.locator("#openElsewhere").waitFor({ state: "visible" });
     expect(await secondLogin.form.isHidden()).toBe(true);
 

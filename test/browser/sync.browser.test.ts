@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage } from "./harness";
 import { LoginPage } from "./pages/objects/LoginPage";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -16,23 +16,13 @@ const ROWS = [
 ];
 
 describe("enrolment and synchronisation in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium();
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("ticks every row of the progress screen while a manager enrols a new device", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.waitForForm();
     // Every row that ever shows a tick, noted as it happens: the screen is watched, not just its end.
     await page.evaluate(() => {
@@ -80,7 +70,7 @@ describe("enrolment and synchronisation in Chromium", () => {
     // The menu's own tests open it; here its entry is tapped as the menu would pass the tap on.
     await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
     // Every form list fails from now on: the home page's own version check asks for one too.
-    await fetch(`${app.standinUrl}/control/fault`, {
+    await fetch(`${suite.app.standinUrl}/control/fault`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ operation: "getSurveys", body: "not a SOAP answer", times: "always" }),
