@@ -117,9 +117,8 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
 
       // Record A: a quick scan of the badge through the camera, then every kind of widget; saved for later.
       await home.block(LEAD_FORM).getByRole("button", { name: "Quick Scan" }).tap();
+      // The fake camera's code decodes within a few frames, so the view may close before it is seen open.
       const camera = new CameraView(page);
-      await camera.waitForPicture();
-      await shot("scanning");
       await camera.waitForClosed();
       const form = new FormPage(page);
       await form.waitForForm(LEAD_FORM);
