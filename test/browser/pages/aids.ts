@@ -5,11 +5,9 @@ import "../../../src/styles/dialogs.css";
 import "../../../src/styles/form.css";
 import "../../../src/styles/session.css";
 import "../../../src/styles/aids.css";
-import { createClient } from "../../../src/app";
 import { buildDropdownList } from "../../../src/capture/DynamicDropdown";
-import type { BriscaConfig } from "../../../src/platform/Config";
-import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import { installScriptingSurface } from "../../../src/shell/ScriptingSurface";
+import { createTestClient, showClientPage } from "./testClient";
 
 /** A template file as the download hands it over: its content already Base64. */
 export interface DownloadedFile {
@@ -19,12 +17,8 @@ export interface DownloadedFile {
 }
 
 async function start() {
-  const page = await (await fetch("/index.html", { cache: "no-store" })).text();
-  document.body.innerHTML = page
-    .slice(page.indexOf("<body>") + 6, page.indexOf("</body>"))
-    .replace(/<script[\s\S]*?<\/script>/g, "");
-  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
-  const client = createClient(createBrowserPlatform(config, window));
+  showClientPage(await (await fetch("/index.html", { cache: "no-store" })).text());
+  const client = await createTestClient();
   installScriptingSurface(window, client);
   await client.DataBase.init();
   await client.GlobalSettingDao.set(client.GlobalSettingDao.SERIAL_NO, "SN-0042");

@@ -1,12 +1,10 @@
 // The form page's rendering on the browser's own engine, within reach of Playwright and the benchmarks.
 import "../../../src/styles/brisca.css";
 import "../../../src/styles/form.css";
-import { createClient } from "../../../src/app";
-import type { BriscaConfig } from "../../../src/platform/Config";
-import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import threeLanguages from "../../fixtures/descriptor-three-languages-all-types.xml?raw";
 import { EDGE_FORM, edgeDescriptor, LARGE_FORM, largeDescriptor } from "../../capture/edgeForms";
 import { createFormPage, FORM } from "../../capture/formPage";
+import { createTestClient } from "./testClient";
 
 /** A reader whose every call is answered, after its first, with what that first call gave. */
 function fromMemory<T extends object>(reader: T): T {
@@ -25,8 +23,7 @@ function fromMemory<T extends object>(reader: T): T {
 }
 
 async function start() {
-  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
-  const client = createClient(createBrowserPlatform(config, window));
+  const client = await createTestClient();
   await client.DataBase.init();
   for (const xml of [threeLanguages, edgeDescriptor(), largeDescriptor()]) {
     const imported = await client.CreateSurveyService.processSurvey(

@@ -4,10 +4,7 @@ import "../../../src/styles/menu.css";
 import "../../../src/styles/dialogs.css";
 import "../../../src/styles/form.css";
 import "../../../src/styles/session.css";
-import { createClient } from "../../../src/app";
 import { collectPairs } from "../../../src/capture/SubmitSurveyService";
-import type { BriscaConfig } from "../../../src/platform/Config";
-import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import threeLanguages from "../../fixtures/descriptor-three-languages-all-types.xml?raw";
 import { createFormPage } from "../../capture/formPage";
 import {
@@ -18,17 +15,14 @@ import {
   sessionDescriptor,
   sessionSettings,
 } from "../../capture/sessionForms";
+import { createTestClient, showClientPage } from "./testClient";
 
 const FORM = 48213;
 
 async function start() {
   // The client's own page: every page, the menus, the dialogs.
-  const page = await (await fetch("/index.html", { cache: "no-store" })).text();
-  document.body.innerHTML = page
-    .slice(page.indexOf("<body>") + 6, page.indexOf("</body>"))
-    .replace(/<script[\s\S]*?<\/script>/g, "");
-  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
-  const client = createClient(createBrowserPlatform(config, window));
+  showClientPage(await (await fetch("/index.html", { cache: "no-store" })).text());
+  const client = await createTestClient();
   await client.DataBase.init();
   const known = await client.DataBase.execute("SELECT count(*) AS n FROM surveys WHERE sid IN (?, ?, ?)", [
     FORM,

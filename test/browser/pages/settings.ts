@@ -4,12 +4,10 @@ import page from "../../../src/index.html?raw";
 import { createDefaultSurveySettings } from "../../../src/admin/DefaultSurveySettings";
 import { createSettingStore } from "../../../src/admin/SettingStore";
 import { createSurveySettings } from "../../../src/admin/SurveySettings";
-import { createClient } from "../../../src/app";
-import type { BriscaConfig } from "../../../src/platform/Config";
-import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import { createSanitize } from "../../../src/shell/Markup";
 import { SSID_TITLE } from "../../../src/store/SurveySettingDao";
 import { answer, descriptor, group, question } from "../../fixtures/descriptorBuilder";
+import { createTestClient, showClientPage } from "./testClient";
 
 export const LARGE_SETTINGS_FORM = 20001;
 const DROPDOWNS = 20;
@@ -45,9 +43,8 @@ function largeSettingsDescriptor(): string {
 }
 
 async function start() {
-  document.body.innerHTML = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
-  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
-  const client = createClient(createBrowserPlatform(config, window));
+  showClientPage(page);
+  const client = await createTestClient();
   await client.DataBase.init();
   client.Localization.localiseScreen("en");
   const imported = await client.CreateSurveyService.processSurvey(

@@ -1,12 +1,10 @@
 // The workbook on the browser's own engine, with two forms of many records, for the benchmarks.
 import "../../../src/styles/brisca.css";
 import "../../../src/styles/review.css";
-import { createClient } from "../../../src/app";
-import type { BriscaConfig } from "../../../src/platform/Config";
-import { createBrowserPlatform } from "../../../src/platform/BrowserPlatform";
 import { FIRST_SCREENFUL } from "../../../src/review/Workbook";
 import { encipher } from "../../../src/store/ValueCipher";
 import { descriptor, group, question } from "../../fixtures/descriptorBuilder";
+import { createTestClient } from "./testClient";
 
 const SERIAL = "SN-0042";
 /** A form with two identifier lines and one answer the list never shows. */
@@ -22,8 +20,7 @@ const form = (sid: number, gid: number) =>
   });
 
 async function start() {
-  const config = (await (await fetch("/config.json", { cache: "no-store" })).json()) as BriscaConfig;
-  const client = createClient(createBrowserPlatform(config, window));
+  const client = await createTestClient();
   await client.DataBase.init();
   client.Localization.localiseScreen("en");
   await client.GlobalSettingDao.set(client.GlobalSettingDao.SERIAL_NO, SERIAL);
