@@ -452,7 +452,7 @@ export function createClient(platform: Platform): Client {
       dialog: (heading, message, button) => Notify.dialog(heading, message, button),
       // A template script defines it as a page global; the page prologue drops it again.
       templateTweening: () =>
-        ((document.defaultView as unknown as { TemplateTweening?: TemplateTweening } | null)?.TemplateTweening ?? null),
+        (document.defaultView as unknown as { TemplateTweening?: TemplateTweening } | null)?.TemplateTweening ?? null,
       log: getLogger("QuestionWidgets"),
     });
     const FormLayout = createFormLayout({ document, text, sanitize, keyValueStore: platform.keyValueStore });
@@ -579,8 +579,7 @@ export function createClient(platform: Platform): Client {
       if (!document || !FormLayout || !QuestionWidgets || !SurveyBuilder) return null;
       const Conditions = createConditions({
         ...SurveyValues,
-        hideQuestion: QuestionWidgets.hideQuestion,
-        unhideQuestion: QuestionWidgets.unhideQuestion,
+        showQuestions: QuestionWidgets.showQuestions,
         log: getLogger("Conditions"),
       });
       const DatePicker = createDatePicker({
