@@ -113,7 +113,7 @@ describe("a tab that ends mid-work, in Chromium", () => {
     await context.close();
   });
 
-  it("sends a record again whose upload the server took in while its tab ended; the server holds it once", async () => {
+  it("sends a record again whose upload the server took in while its tab ended, held once; a second tab writes nothing", async () => {
     let page = await newPhonePage(browser);
     const context = page.context();
     const login = new LoginPage(page);
@@ -146,6 +146,18 @@ describe("a tab that ends mid-work, in Chromium", () => {
     await closeDialogs(page);
     await expect.poll(async () => (await badgesByList(page)).Uploaded, { timeout: 20_000 }).toEqual(["KE-GONE-0001"]);
     expect((await held()).map((record) => record.answers[BADGE])).toEqual(["KE-GONE-0001"]);
+
+    // A second tab of the same device is told the client is open in the first, and writes nothing.
+    const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const quiet = (await control("GET", "requests")) as LoggedRequest[];
+    const second = await context.newPage();
+    await new LoginPage(second).open(app.url);
+    await second.locator("#openElsewhere").waitFor({ state: "visible" });
+    await second.waitForTimeout(3000);
+    expect(await second.locator("#loginForm").isHidden()).toBe(true);
+    expect(await second.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(kept);
+    expect(((await control("GET", "requests")) as LoggedRequest[]).length).toBe(quiet.length);
+    expect((await badgesByList(page)).Uploaded).toEqual(["KE-GONE-0001"]);
     await context.close();
   });
 });
