@@ -15,8 +15,8 @@ export interface Condition {
 export interface ConditionsDeps {
   getAllConditions(sid: number): Promise<Result>;
   getConditionsOn(fieldName: string): Promise<Result>;
-  hideQuestion(qid: number): void;
-  unhideQuestion(qid: number): void;
+  /** Hides or shows each question; one call per evaluation, so that its sizes are read together. */
+  showQuestions(visibility: readonly (readonly [qid: number, shown: boolean])[]): void;
   log: Logger;
 }
 
@@ -130,6 +130,7 @@ export function createConditions(deps: ConditionsDeps): Conditions {
    */
   function apply(conditions: readonly Condition[], workbook: boolean, target: ParentNode): void {
     const fields = fieldIndex(target);
+    const visibility: [number, boolean][] = [];
     let i = 0;
     while (i < conditions.length) {
       const qid = conditions[i].qid;
@@ -142,9 +143,9 @@ export function createConditions(deps: ConditionsDeps): Conditions {
         }
         shown ||= holds;
       }
-      if (shown) deps.unhideQuestion(qid);
-      else deps.hideQuestion(qid);
+      visibility.push([qid, shown]);
     }
+    deps.showQuestions(visibility);
   }
 
   const read = async (result: Promise<Result>) => {

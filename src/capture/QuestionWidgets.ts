@@ -105,6 +105,11 @@ export interface QuestionWidgets {
   measureQuestions(root: ParentNode): void;
   hideQuestion(qid: number): void;
   unhideQuestion(qid: number): void;
+  /**
+   * Hides or shows each question, in order, as `hideQuestion`/`unhideQuestion` would; every size
+   * kept is read before any class changes, so the pass costs one layout, not one per question.
+   */
+  showQuestions(visibility: readonly (readonly [qid: number, shown: boolean])[]): void;
 }
 
 /**
@@ -199,6 +204,58 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
 
   const groupOf = (question: Element) => question.closest(".survey-group");
 
+  function hide(question: HTMLElement, [height, width]: readonly number[], tweening: TemplateTweening | null): void {
+    question.setAttribute("briscaHeight", String(height));
+    question.setAttribute("briscaWidth", String(width));
+    question.classList.add("conditionsFailed");
+    question.classList.remove("conditionsPassed");
+    tweening?.hideQuestion?.(question);
+    const group = groupOf(question);
+    if (
+      group &&
+      Array.from(group.getElementsByClassName("question")).every((q) => q.classList.contains("conditionsFailed"))
+    ) {
+      group.classList.add("conditionsFailed");
+    }
+  }
+
+  function unhide(question: HTMLElement, tweening: TemplateTweening | null): void {
+    groupOf(question)?.classList.remove("conditionsFailed");
+    const wasShown = isQuestionShown(question);
+    question.classList.remove("conditionsFailed");
+    question.classList.add("conditionsPassed");
+    if (!wasShown && isQuestionShown(question)) tweening?.unhideQuestion?.(question);
+  }
+
+  /**
+   * The question elements of each class word, found in one walk: after a class change the page
+   * keeps no lookup, so one lookup per question would walk the whole form each time.
+   */
+  function questionsByWord(words: ReadonlySet<string>): Map<string, HTMLElement[]> {
+    const found = new Map<string, HTMLElement[]>();
+    for (const question of doc.getElementsByClassName("question") as HTMLCollectionOf<HTMLElement>) {
+      for (const word of question.classList) {
+        if (!words.has(word)) continue;
+        const list = found.get(word);
+        if (list) list.push(question);
+        else found.set(word, [question]);
+      }
+    }
+    return found;
+  }
+
+  function showQuestions(visibility: readonly (readonly [qid: number, shown: boolean])[]): void {
+    const tweening = deps.templateTweening();
+    const found = questionsByWord(new Set(visibility.map(([qid]) => `qid-${qid}`)));
+    const passes = visibility.map(([qid, shown]) => {
+      const questions = found.get(`qid-${qid}`) ?? [];
+      return { shown, questions, sizes: shown ? [] : questions.map((q) => [q.offsetHeight, q.offsetWidth]) };
+    });
+    for (const { shown, questions, sizes } of passes) {
+      questions.forEach((question, i) => (shown ? unhide(question, tweening) : hide(question, sizes[i], tweening)));
+    }
+  }
+
   return {
     context,
     renderQuestion,
@@ -239,32 +296,8 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
         q.setAttribute("briscaWidth", String(sizes[i][1]));
       });
     },
-    hideQuestion(qid) {
-      const tweening = deps.templateTweening();
-      for (const question of Array.from(doc.getElementsByClassName(`qid-${qid}`)) as HTMLElement[]) {
-        question.setAttribute("briscaHeight", String(question.offsetHeight));
-        question.setAttribute("briscaWidth", String(question.offsetWidth));
-        question.classList.add("conditionsFailed");
-        question.classList.remove("conditionsPassed");
-        tweening?.hideQuestion?.(question);
-        const group = groupOf(question);
-        if (
-          group &&
-          Array.from(group.getElementsByClassName("question")).every((q) => q.classList.contains("conditionsFailed"))
-        ) {
-          group.classList.add("conditionsFailed");
-        }
-      }
-    },
-    unhideQuestion(qid) {
-      const tweening = deps.templateTweening();
-      for (const question of Array.from(doc.getElementsByClassName(`qid-${qid}`)) as HTMLElement[]) {
-        groupOf(question)?.classList.remove("conditionsFailed");
-        const wasShown = isQuestionShown(question);
-        question.classList.remove("conditionsFailed");
-        question.classList.add("conditionsPassed");
-        if (!wasShown && isQuestionShown(question)) tweening?.unhideQuestion?.(question);
-      }
-    },
+    hideQuestion: (qid) => showQuestions([[qid, false]]),
+    unhideQuestion: (qid) => showQuestions([[qid, true]]),
+    showQuestions,
   };
 }
