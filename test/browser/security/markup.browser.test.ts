@@ -107,6 +107,11 @@ describe("hostile markup in every server text and in typed and scanned texts, in
     const login = new LoginPage(page);
     await login.open(app.url);
     await login.waitForForm();
+    // A user name of markup and XML is refused as a wrong sign-in, not as a broken request.
+    await login.signIn(`${payloads[85]}</userName><userName>manager`, payloads[0]);
+    await login.error.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await page.locator("#unexpectedError").isVisible()).toBe(false);
+    await visited("login-refused");
     await login.signIn("manager", "Kestrin-Manager-1");
     const progress = new ProgressPage(page);
     expect(await progress.waitForResult()).toBe("Synchronisation Successful");
