@@ -20,7 +20,7 @@ type Surface = { AttachmentService: AttachmentService; Barcode: Barcode };
 const LEADS = 41001;
 const TEMPLATE = "kestrin-leads";
 const BADGE = "KE-BADGE-0042";
-const corpus = JSON.parse(readFileSync("/work/shared/xss-corpus.json", "utf8")) as {
+const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
   payloads: { id: string; payload: string }[];
 };
 const base64 = (content: string | Uint8Array) => Buffer.from(content).toString("base64");

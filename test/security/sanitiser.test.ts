@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { createSanitize } from "../../src/shell/Markup";
 
-const corpus = JSON.parse(readFileSync("/work/shared/xss-corpus.json", "utf8")) as {
+const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
   payloads: { id: string; payload: string }[];
 };
 

@@ -14,7 +14,7 @@ import { ProgressPage } from "../pages/objects/ProgressPage";
 import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
 
 const SCREENSHOTS = "screenshots/tmp";
-const corpus = JSON.parse(readFileSync("/work/shared/xss-corpus.json", "utf8")) as {
+const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
   payloads: { id: string; payload: string }[];
 };
 const payloads = corpus.payloads.map((p) => p.payload);
