@@ -6,19 +6,10 @@ import { LoginPage } from "../pages/objects/LoginPage";
 import { ProgressPage } from "../pages/objects/ProgressPage";
 import type { HomePage } from "../pages/objects/ReviewPages";
 import { closeDialogs, WorkbookPage } from "../pages/objects/ReviewPages";
+import { standinControl, type LoggedRequest, type ReceivedForm } from "../standinControl";
 
 const REQUEST_TIMEOUT_MS = 60_000;
 const BACKGROUND_UPLOAD_MS = 300_000;
-
-interface LoggedRequest {
-  seq: number;
-  operation: string | null;
-  status: number;
-}
-interface ReceivedForm {
-  surveyId: number;
-  records: { serialNo: string; responseId: number; answers: Record<string, string> }[];
-}
 
 /** The server faults every exchange must survive: the fault and whether the stand-in still did the work. */
 const FAULTS = [
@@ -35,14 +26,7 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
   let app: App;
   let browser: Browser;
 
-  const control = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${app.standinUrl}/control/${path}`, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return response.json() as Promise<unknown>;
-  };
+  const control = standinControl(() => app.standinUrl);
   const requests = async (operation: string, since: number) =>
     ((await control("GET", `requests?since=${since}`)) as LoggedRequest[]).filter((r) => r.operation === operation);
   const lastSeq = async () => Math.max(0, ...((await control("GET", "requests")) as LoggedRequest[]).map((r) => r.seq));

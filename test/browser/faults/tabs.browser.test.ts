@@ -4,6 +4,7 @@ import { launchChromium, newPhonePage, startApp, type App } from "../harness";
 import { BADGE, BADGE_FORM, enrolAsManager, signInToHome, startBadgeRecord } from "../installedClient";
 import { LoginPage } from "../pages/objects/LoginPage";
 import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
+import { standinControl } from "../standinControl";
 
 interface LoggedRequest {
   seq: number;
@@ -67,14 +68,7 @@ describe("a tab that ends mid-work, in Chromium", () => {
   let app: App;
   let browser: Browser;
 
-  const control = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${app.standinUrl}/control/${path}`, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return response.json() as Promise<unknown>;
-  };
+  const control = standinControl(() => app.standinUrl);
 
   beforeAll(async () => {
     [app, browser] = await Promise.all([startApp(), launchChromium()]);

@@ -15,6 +15,7 @@ import { ProgressPage } from "../pages/objects/ProgressPage";
 import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
 import { SignatureControl } from "../pages/objects/SignatureControl";
 import { fakeCameraArgs, writeQrCodeVideo } from "./fakeCamera";
+import { standinControl, type LoggedRequest, type ReceivedForm } from "../standinControl";
 
 const SCREENSHOTS = "screenshots/tmp";
 const BADGE = "KE-BADGE-0042";
@@ -25,29 +26,12 @@ const lead = (gid: number, qid: number, suffix = "") => `${LEAD_FORM}X${gid}X${q
 const scan = (gid: number, qid: number, suffix = "") => `${SCAN_FORM}X${gid}X${qid}${suffix}`;
 const BACKGROUND_UPLOAD_MS = 300_000;
 
-interface LoggedRequest {
-  seq: number;
-  operation: string | null;
-  status: number;
-}
-interface ReceivedForm {
-  surveyId: number;
-  records: { serialNo: string; responseId: number; answers: Record<string, string> }[];
-}
-
 describe("a day on the stand, in Chromium against the stand-in", () => {
   let app: App;
   let browser: Browser;
   let cameraDir: string;
 
-  const control = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${app.standinUrl}/control/${path}`, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return response.json() as Promise<unknown>;
-  };
+  const control = standinControl(() => app.standinUrl);
   const imports = async (since = 0) =>
     ((await control("GET", `requests?since=${since}`)) as LoggedRequest[]).filter((r) => r.operation === "importData");
   const lastSeq = async () => Math.max(0, ...((await control("GET", "requests")) as LoggedRequest[]).map((r) => r.seq));
