@@ -1,5 +1,6 @@
 import type { Clock } from "../platform/Timers";
 import { element, fireChange } from "./dom";
+import { pad2 } from "../platform/text";
 
 /** The question classes that get a picker, and what each picks. */
 export const DATE_CLASSES = ["date", "dateFuture", "yearOnly"] as const;
@@ -32,13 +33,12 @@ interface Day {
   day: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 const order = (d: Day) => d.year * 10000 + d.month * 100 + d.day;
 
 /** The stored text of a day: four-digit year, month and day joined by "-", or the year alone. */
 export function formatDay(d: Day, kind: DateKind): string {
-  return kind === "yearOnly" ? String(d.year) : `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+  return kind === "yearOnly" ? String(d.year) : `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
 }
 
 function parseDay(text: string): Day | null {
@@ -130,7 +130,7 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
     if (kind !== "yearOnly") {
       dayWheel = wheel(
         "Day",
-        Array.from({ length: 31 }, (_, d) => pad(d + 1)),
+        Array.from({ length: 31 }, (_, d) => pad2(d + 1)),
         start.day - 1,
       );
       monthWheel = wheel("Month", monthNames(), start.month - 1);

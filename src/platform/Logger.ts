@@ -1,5 +1,6 @@
 import type { LogLevel, LogSink } from "./LogSink";
 import type { Clock } from "./Timers";
+import { pad2 } from "./text";
 
 export interface Logger {
   readonly name: string;
@@ -14,8 +15,6 @@ export type LoggerFactory = (name: string) => Logger;
 
 const RANK: Record<LogLevel, number> = { TRACE: 0, DEBUG: 1, INFO: 2, WARN: 3, ERROR: 4 };
 const THRESHOLD: LogLevel = "INFO";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "%d{HH:mm:ss} %-5p - %c: %m%n", local time; TRACE and DEBUG are produced but never reach the sink. */
 export function formatLogLine(time: Date, level: LogLevel, name: string, message: string): string {

@@ -16,3 +16,8 @@ export function installStringTrim(prototype: { trim(this: string): string } = St
     return trim(String(this));
   };
 }
+
+/** Two digits, zero first: the parts of the client's date and time texts. */
+export function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}

@@ -2,6 +2,7 @@ import type { Logger } from "../platform/Logger";
 import type { Clock, Timers } from "../platform/Timers";
 import type { Notify } from "../shell/Notify";
 import type { CsvExportFailure, CsvExportService } from "./CsvExportService";
+import { pad2 } from "../platform/text";
 
 export interface CsvExport {
   /** Makes the file and hands it to the share sheet where there is one, else downloads it; true once handed over. */
@@ -27,8 +28,6 @@ const FAILURE_KEYS: Readonly<Record<CsvExportFailure, string>> = {
 const MEDIA_TYPE = "text/csv;charset=utf-8";
 /** The object URL outlives the click long enough for the download to start. */
 const RELEASE_DELAY = 10_000;
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 export function exportFileName(sid: number, now: number): string {
   const at = new Date(now);

@@ -8,6 +8,7 @@ import type { ListSurveysService } from "./ListSurveysService";
 import { RECORD_STATUSES } from "./ListSurveys";
 import { RECORD_LISTS, type RecordList, type WorkbookQuery } from "./WorkbookQuery";
 import type { WorkbookIdentifier, WorkbookService } from "./WorkbookService";
+import { pad2 } from "../platform/text";
 
 /** The record rendered in the detail pane, to render again after a language change. */
 export interface OpenRecord {
@@ -82,8 +83,6 @@ const ROW_STATUS: Readonly<Record<RecordList, string>> = {
   Failed: "failed",
 };
 const BACK_TO_DATA = "Back to Data";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "yyyy-mm-dd h:MM TT" in local time. */
 export function workbookDate(value: unknown): string {

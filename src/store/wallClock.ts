@@ -1,5 +1,4 @@
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
+import { pad2 } from "../platform/text";
 /**
  * The moment as local wall-clock time in whole seconds, "YYYY-MM-DD HH:MM:SS": the form SQLite's
  * datetime() gives the zone-less dates the store keeps, so the two compare as texts.
