@@ -44,7 +44,7 @@ import { createUpload, type Upload } from "./sync/Upload";
 import { createVersionCheck, type VersionCheck } from "./sync/VersionCheck";
 import { createStatusHandlers, type StatusHandlers } from "./shell/StatusHandlers";
 import { createLocalization, type Localization } from "./shell/Localization";
-import { createSanitize } from "./shell/Markup";
+import { createSanitizers } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
 import { createWidgetHelper, type WidgetHelper } from "./shell/WidgetHelper";
@@ -239,7 +239,8 @@ export function createClient(platform: Platform): Client {
   });
 
   const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
-  const sanitize = createSanitize(platform.document);
+  const sanitizers = createSanitizers(platform.document);
+  const sanitize = sanitizers.text;
   const Notify = createNotify({
     document: platform.document,
     Localization,
@@ -518,7 +519,7 @@ export function createClient(platform: Platform): Client {
       const DisplayAsset = createDisplayAsset({
         document,
         AssetService: synchronisation.AssetService,
-        sanitize,
+        sanitize: sanitizers.template,
         dialog: (heading, message, button) => Notify.dialog(heading, message, button),
         text,
         reveal: createFormReveal(document, platform.timers),

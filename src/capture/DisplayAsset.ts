@@ -61,11 +61,25 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
     }
   }
 
+  /**
+   * The template stands before the form in the page, so an identifier the page or the form already
+   * has would be found in the template's place (a form block that never shows): the template gives it up.
+   */
+  function dropTakenIds(markup: DocumentFragment, template: string): void {
+    for (const node of markup.querySelectorAll("[id]")) {
+      if (!doc.getElementById(node.id)) continue;
+      log.warn(`Template ${template}: identifier "${node.id}" is the page's own and is left out`);
+      node.removeAttribute("id");
+    }
+  }
+
   async function addMarkup(template: string, container: HTMLElement): Promise<void> {
     for (const row of await assets(template, "html")) {
       const html = decodeAsset(String(row.file_content)).split(TEMPLATE_NAME_MARK).join(String(row.template));
       scratch.innerHTML = deps.sanitize(html);
-      container.append(scratch.content.cloneNode(true));
+      const markup = scratch.content.cloneNode(true) as DocumentFragment;
+      dropTakenIds(markup, template);
+      container.append(markup);
     }
     await replacePictures(container);
   }

@@ -145,7 +145,7 @@ export interface DisplaySurveyDeps {
     Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
-  SubmitSurveyService: Pick<SubmitSurveyService, "submitSurvey" | "deleteEntry">;
+  SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
   Barcode: Pick<Barcode, "scanBarcode">;
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
@@ -571,6 +571,8 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       : await service.getDefaultValues(sid, language, responseId, workbook, content);
     if (mine !== generation) return false;
     if (!filled) return stopped(mine);
+    // Before the template and the custom widgets: what they add is not the form's own.
+    deps.SubmitSurveyService.adoptFields(form);
 
     void Promise.resolve(deps.addDynamicDropdown?.(sid, workbook)).catch((e: unknown) =>
       log.error(`Dynamic drop-downs of form ${sid} failed: ${e instanceof Error ? e.message : String(e)}`),

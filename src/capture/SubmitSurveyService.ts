@@ -1,6 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import type { ResponseDao, ResponseField } from "../store/ResponseDao";
 import type { Result } from "../store/Result";
+import { trim } from "../platform/text";
 import { isCheckable } from "./dom";
 import { isQuestionShown } from "./QuestionWidgets";
 import { OTHER_CODE } from "./widgets/Choice";
@@ -49,6 +50,11 @@ export interface SubmitSurveyServiceDeps {
 
 export interface SubmitSurveyService {
   /**
+   * Takes the fields now in the form as the form's own: a submit collects those alone, never a
+   * field that a text or a template put in later under an answer column's name.
+   */
+  adoptFields(form: HTMLElement): void;
+  /**
    * Checks (submit only), stores and starts the follow-up work. Resolves with whether the record
    * was stored, or null when a submit was refused (the "Form Incomplete" dialog has closed then).
    */
@@ -80,14 +86,40 @@ function mark(question: Element | null, field: Element, wrong: boolean, keepQues
 const fieldsOf = (form: HTMLElement) =>
   form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea");
 
-/** A choice group counts its ticks; a slider group always holds numbers; anything else its value. */
+const isBlank = (text: string) => trim(text) === "";
+
+/** The question's other text box; its text is what an "Other" choice stands for. */
+const otherText = (question: Element | null) =>
+  question?.querySelector<HTMLInputElement>('input.other[type="text"]')?.value ?? "";
+
+const standsForOther = (field: Element) =>
+  field.classList.contains("other") ||
+  field.getAttribute("code") === OTHER_CODE ||
+  (field as HTMLInputElement).value === OTHER_CODE;
+
+/**
+ * Blanks alone are no answer, and neither is "Other" without its text. A choice group needs a tick
+ * that is not such an "Other"; a slider group always holds numbers.
+ */
 function isAnswered(element: HTMLElement): boolean {
   if (element.classList.contains("slider-group")) return true;
+  const question = element.closest(".question");
+  const otherAnswered = () => !isBlank(otherText(question));
   if (element.tagName === "FIELDSET") {
-    return Array.from(element.getElementsByTagName("input")).some((input) => isCheckable(input) && input.checked);
+    return Array.from(element.getElementsByTagName("input")).some(
+      (input) => isCheckable(input) && input.checked && (!standsForOther(input) || otherAnswered()),
+    );
   }
-  return "value" in element && String((element as HTMLInputElement).value) !== "";
+  if (!("value" in element)) return false;
+  const value = String((element as HTMLInputElement).value);
+  if (element.tagName === "SELECT" && value === OTHER_CODE) return otherAnswered();
+  return !isBlank(value);
 }
+
+/** An e-mail box is one the e-mail widget made: a text box, so its value is what was typed. */
+const isEmailField = (field: Element) => field.tagName === "INPUT" && field.getAttribute("inputmode") === "email";
+
+const isValidEmailField = (field: HTMLInputElement) => field.value === "" || validateEmail(field.value);
 
 /** An other text counts while its question stands on "other": the box ticked, the list on it, or shown. */
 function keepsOther(box: HTMLInputElement): boolean {
@@ -103,16 +135,48 @@ function keepsOther(box: HTMLInputElement): boolean {
   return false;
 }
 
+/**
+ * Hidden by a condition: its conditions failed, or it is a "hide" question whose conditions have
+ * not passed. A question hidden by its class words alone ("hidden", a custom question switched
+ * off) carries values the form needs (settings, the template's own) and is not one.
+ */
+export function isHiddenByCondition(node: Element, form: Element): boolean {
+  for (let el: Element | null = node; el && el !== form; el = el.parentElement) {
+    const classes = el.classList;
+    if (classes.contains("conditionsFailed")) return true;
+    if (classes.contains("question") && classes.contains("hide") && !classes.contains("conditionsPassed")) return true;
+  }
+  return false;
+}
+
 const crlf = (value: string) => value.replace(/\r\n|\r|\n/g, "\r\n");
 
-/** The named, enabled fields in page order, then the empty pairs of the visible unticked boxes. */
-export function collectPairs(form: HTMLElement): ResponseField[] {
+export interface CollectOptions {
+  /** The form's own fields; any other field gives no pair. Every field counts without it. */
+  own?: (field: Element) => boolean;
+  /**
+   * A record submitted as complete: the answers of questions hidden by a condition are stored
+   * empty, as questions that do not apply; a draft keeps them.
+   */
+  complete?: boolean;
+}
+
+/**
+ * The named, enabled fields in page order, then the empty pairs of the visible unticked boxes. On a
+ * complete record every field of a question hidden by a condition gives its name once, empty.
+ */
+export function collectPairs(form: HTMLElement, options: CollectOptions = {}): ResponseField[] {
   const pairs: ResponseField[] = [];
   const unticked: ResponseField[] = [];
+  const emptied = new Set<string>();
   for (const field of fieldsOf(form)) {
     const name = field.getAttribute("name");
     if (name === null || name === "" || field.disabled) continue;
-    if (field.tagName === "SELECT") {
+    if (options.own && !options.own(field)) continue;
+    if (options.complete && isHiddenByCondition(field, form)) {
+      if (!emptied.has(name)) pairs.push({ name, value: "" });
+      emptied.add(name);
+    } else if (field.tagName === "SELECT") {
       const list = field as HTMLSelectElement;
       if (list.selectedIndex >= 0) pairs.push({ name, value: crlf(list.value) });
     } else if (isCheckable(field)) {
@@ -125,8 +189,31 @@ export function collectPairs(form: HTMLElement): ResponseField[] {
   return [...pairs, ...unticked];
 }
 
+/** The first field of a question a person can put an answer in. */
+function answerField(question: Element, form: HTMLElement): HTMLElement | null {
+  for (const field of question.querySelectorAll<HTMLElement>("input, select, textarea, [tabindex]")) {
+    if ((field as HTMLInputElement).type === "hidden" || (field as HTMLInputElement).disabled) continue;
+    if (field.classList.contains("hidden") || !isShownInForm(field, form)) continue;
+    return field;
+  }
+  return null;
+}
+
 export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): SubmitSurveyService {
   const { log } = deps;
+  const own = new WeakSet<Element>();
+  const following = new WeakSet<HTMLElement>();
+
+  /** The marks a question's fields earn now: an unanswered mandatory field, an address the check refuses. */
+  function questionWrong(question: Element, form: HTMLElement) {
+    const email = Array.from(question.getElementsByTagName("input")).some(
+      (field) => isEmailField(field) && isShownInForm(field, form) && !isValidEmailField(field),
+    );
+    const mandatory = Array.from(question.querySelectorAll<HTMLElement>('[mandatory="Y"]')).some(
+      (element) => !isAnswered(element),
+    );
+    return { email, mandatory };
+  }
 
   /** Marks and flags; each check leaves the marks of the other alone. */
   function check(form: HTMLElement) {
@@ -134,8 +221,8 @@ export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): Submit
     let mandatory = false;
     const invalidEmail = new Set<Element | null>();
     for (const field of fieldsOf(form)) {
-      if ((field as HTMLInputElement).type !== "email" || !isShownInForm(field, form)) continue;
-      const wrong = field.value !== "" && !validateEmail(field.value);
+      if (!isEmailField(field) || !isShownInForm(field, form)) continue;
+      const wrong = !isValidEmailField(field as HTMLInputElement);
       mark(field.closest(".question"), field, wrong);
       if (wrong) invalidEmail.add(field.closest(".question"));
       email ||= wrong;
@@ -151,34 +238,68 @@ export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): Submit
     return { email, mandatory };
   }
 
+  /** A marked question loses its mark with the change or keystroke that answers it. */
+  function followMarks(form: HTMLElement): void {
+    if (following.has(form)) return;
+    following.add(form);
+    const recheck = (event: Event) => {
+      const question = (event.target as Element | null)?.closest?.(".question.mandatory");
+      if (!question || !form.contains(question)) return;
+      const wrong = questionWrong(question, form);
+      if (wrong.email || wrong.mandatory) return;
+      question.classList.remove("mandatory");
+      for (const field of question.querySelectorAll("[aria-invalid]")) field.removeAttribute("aria-invalid");
+    };
+    form.addEventListener("input", recheck);
+    form.addEventListener("change", recheck);
+  }
+
+  /** The first marked question comes into view with its first field focused. */
+  function showFirstMarked(form: HTMLElement): void {
+    const question = form.querySelector<HTMLElement>(".question.mandatory");
+    if (!question) return;
+    question.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    answerField(question, form)?.focus({ preventScroll: true });
+  }
+
   function templateMessage(): string | null {
     const message = deps.hooks.validateTemplate();
     return typeof message === "string" && message !== "" ? message : null;
   }
 
-  async function refuse(flags: { email: boolean; mandatory: boolean }, template: string | null): Promise<null> {
+  async function refuse(
+    form: HTMLElement,
+    flags: { email: boolean; mandatory: boolean },
+    template: string | null,
+  ): Promise<null> {
     let message = "";
     if (flags.mandatory) message += deps.markup("survey-mandatory-error-message");
     if (flags.email) message += `${message ? BREAK : ""}${BREAK}${deps.markup("survey-email-error-message")}`;
     if (template !== null) message += `${message ? BREAK : ""}${template}`;
     message += BREAK;
+    followMarks(form);
     await deps.dialog(deps.text("survey-mandatory-error-heading"), message, deps.text("survey-mandatory-error-button"));
+    showFirstMarked(form);
     deps.hooks.submitFailed();
     return null;
   }
 
   return {
+    adoptFields(form) {
+      for (const field of fieldsOf(form)) own.add(field);
+    },
+
     async submitSurvey(sid, startDate, form, partial) {
       const flags = partial ? { email: false, mandatory: false } : check(form);
       const template = templateMessage();
-      if (!partial && (flags.email || flags.mandatory || template !== null)) return refuse(flags, template);
+      if (!partial && (flags.email || flags.mandatory || template !== null)) return refuse(form, flags, template);
 
       for (const box of form.getElementsByTagName("input")) {
         if (box.classList.contains("other") && box.type === "text" && box.value !== "" && !keepsOther(box)) {
           box.value = "";
         }
       }
-      const pairs = collectPairs(form);
+      const pairs = collectPairs(form, { own: (field) => own.has(field), complete: !partial });
       const opened = pairs[0]?.name === "id";
       const stored = opened
         ? await deps.ResponseDao.updateResponse(sid, pairs, partial)

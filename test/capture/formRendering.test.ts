@@ -91,7 +91,8 @@ describe("each type code of the fixture", () => {
     expect(first.labels?.[0]?.textContent).toBe("*First name");
     expect(first.getAttribute("aria-required")).toBe("true");
     expect(first.maxLength).toBe(40);
-    expect((byId("text-102") as HTMLInputElement).type).toBe("email");
+    const email = byId("text-102") as HTMLInputElement;
+    expect([email.type, email.inputMode]).toEqual(["text", "email"]);
     expect((byId("text-107") as HTMLTextAreaElement).maxLength).toBe(2000);
     expect(byId("question-Signature").querySelector(".sig.sigWrapper canvas.pad")?.getAttribute("height")).toBe("140");
     expect((byId("text-108") as HTMLTextAreaElement).hidden).toBe(true);
@@ -226,10 +227,8 @@ describe("columns", () => {
 describe("lengths, placeholders and the unsupported type", () => {
   it("gives inputEmail with input40 an e-mail box of 40, input150 the length 15", async () => {
     await page.render(EDGE_FORM);
-    expect([(byId("text-310") as HTMLInputElement).type, (byId("text-310") as HTMLInputElement).maxLength]).toEqual([
-      "email",
-      40,
-    ]);
+    const box = byId("text-310") as HTMLInputElement;
+    expect([box.inputMode, box.maxLength]).toEqual(["email", 40]);
     expect((byId("text-311") as HTMLInputElement).maxLength).toBe(15);
   });
 

@@ -121,8 +121,7 @@ describe("what is stored", () => {
     expect([row.lastpage, row.username, row.startlanguage]).toEqual([1, "ada", "en"]);
   });
 
-  it("stores a hidden mandatory question's value without checking it; visible unticked boxes as empty, ticked ones as Y", async () => {
-    s.set("text-617", "kept while hidden");
+  it("does not check a hidden mandatory question; visible unticked boxes as empty, ticked ones as Y", async () => {
     s.set("text-616", "Ada");
     s.set("checkbox-6132", true);
     s.set("text-618", "two\nlines\r\nhere");
@@ -131,7 +130,6 @@ describe("what is stored", () => {
     expect(await stored).toBe(true);
     const [row] = await s.records(SESSION_FORM);
     const values = await s.decoded(SESSION_FORM, Number(row.id));
-    expect(values[sf(617, "", 61)]).toBe("kept while hidden");
     expect([values[sf(613, "SQ001")], values[sf(613, "SQ002")]]).toEqual(["", "Y"]);
     expect(values[sf(618, "", 61)]).toBe("two\r\nlines\r\nhere");
     expect(row.lastpage).toBe(2);

@@ -27,12 +27,16 @@ export const ShortText: QuestionWidget = {
       ];
     const length = LENGTHS.find(([word]) => contains(q, word))?.[1];
     const type = kind(q);
+    // An e-mail box is a text box with the e-mail keyboard: an `email` input would hand the check its
+    // own rewrite of the address (blanks trimmed, the domain in punycode), not what was typed.
     const box = element(ctx.document, "input", {
       ...fieldAttributes(q, id),
-      type,
+      type: type === "email" ? "text" : type,
       maxlength: length,
       autocomplete: "off",
-      inputmode: type === "email" ? "email" : type === "tel" ? "tel" : null,
+      inputmode: type === "text" ? null : type,
+      autocapitalize: type === "email" ? "none" : null,
+      spellcheck: type === "email" ? "false" : null,
     });
     return [label, box];
   },
