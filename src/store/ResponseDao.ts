@@ -109,6 +109,9 @@ export const FIXED_COLUMNS = FIXED_COLUMN_TYPES.map(([name]) => name);
 const FIXED_COLUMNS_DDL = FIXED_COLUMN_TYPES.map(([name, type]) => `"${name}" ${type}`).join(", ");
 
 const isAnswerField = (field: ResponseField) => !field.name.includes("ignore") && field.name !== "output";
+// SQLite compares column names in ASCII without case: "PUBLISHED" is the "published" column.
+const columnKey = (name: string) => name.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const FIXED_KEYS: ReadonlySet<string> = new Set(FIXED_COLUMN_TYPES.map(([name]) => name));
 const isResponseColumn = (column: string, sid: number) => column.includes(String(sid));
 const textOf = (value: ResponseField["value"]) => (value == null ? "" : String(value));
 
@@ -172,6 +175,36 @@ export function createResponseDao(
       },
     );
 
+  const notColumns = new Set<string>();
+
+  /**
+   * The fields that go into answer columns of the table, one per column, the last of a name
+   * winning (a page's later field does); null when the columns could not be read. A name that is
+   * a bookkeeping column or no column of the table is left out, and logged once.
+   */
+  async function answerFields(id: number, fields: readonly ResponseField[], header: string) {
+    const read = await run('SELECT "name" FROM pragma_table_info(?)', [`survey_${id}`], header);
+    if (!isSuccess(read)) return null;
+    const columns = new Map<string, string>();
+    for (const row of read.results ?? []) {
+      const name = String(row.name);
+      if (!FIXED_KEYS.has(columnKey(name))) columns.set(columnKey(name), name);
+    }
+    const kept = new Map<string, string>();
+    for (const field of fields.filter(isAnswerField)) {
+      const column = columns.get(columnKey(field.name));
+      if (column !== undefined) {
+        kept.set(column, textOf(field.value));
+        continue;
+      }
+      const seen = `${id}:${field.name}`;
+      if (notColumns.has(seen)) continue;
+      notColumns.add(seen);
+      log.warn(`Field "${field.name}" of form ${id} is no answer column: its value is not stored`);
+    }
+    return kept;
+  }
+
   const decodeColumn = (value: SqlValue, serialNo: string, sid: number) =>
     value == null ? "" : decipher(String(value), serialNo, sid);
 
@@ -225,13 +258,14 @@ export function createResponseDao(
     saveResponse(sid, language, _captureStart, userName, fields, draft) {
       const header = "Error Saving Response";
       return onTableWithSerial(sid, header, false, async (id, table, serialNo) => {
-        const kept = fields.filter(isAnswerField);
+        const kept = await answerFields(id, fields, header);
+        if (!kept) return false;
         const now = clock.now();
         const columns = ["submitdate", "datestamp", "startdate", "username", "startlanguage", "lastpage"];
         const values: SqlValue[] = [now, now, now, userName, language, draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
-        for (const field of kept) {
-          columns.push(field.name);
-          values.push(encipher(textOf(field.value), serialNo, id));
+        for (const [column, value] of kept) {
+          columns.push(column);
+          values.push(encipher(value, serialNo, id));
         }
         const sql =
           `INSERT INTO ${table} (${columns.map(quoteIdentifier).join(", ")}) ` +
@@ -245,11 +279,13 @@ export function createResponseDao(
       const [record, ...rest] = fields;
       if (!record) return Promise.resolve(false);
       return onTableWithSerial(sid, header, false, async (id, table, serialNo) => {
+        const kept = await answerFields(id, rest, header);
+        if (!kept) return false;
         const assignments = ['"datestamp" = ?', '"lastpage" = ?'];
         const values: SqlValue[] = [clock.now(), draft ? LASTPAGE_DRAFT : LASTPAGE_SUBMITTED];
-        for (const field of rest.filter(isAnswerField)) {
-          assignments.push(`${quoteIdentifier(field.name)} = ?`);
-          values.push(encipher(textOf(field.value), serialNo, id));
+        for (const [column, value] of kept) {
+          assignments.push(`${quoteIdentifier(column)} = ?`);
+          values.push(encipher(value, serialNo, id));
         }
         // RETURNING tells a rewritten record from a vanished one, which would otherwise pass as saved.
         const updated = await run(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { responseStore, SERIAL, SID } from "./responseStore";
+import { Q, responseStore, SERIAL, SID } from "./responseStore";
 
 describe("response store: hostile names and ids", () => {
   it.each([
@@ -68,5 +68,60 @@ describe("response store: marking uploads", () => {
     const ids = [...Array.from({ length: 1200 }, (_, i) => 5000 + i), 101, 105];
     expect((await dao.setPublished(SID, ids)).status).toBe("SUCCESS");
     expect(await rows(`SELECT "id" FROM "survey_${SID}" WHERE "published" = 'Y'`)).toEqual([{ id: 101 }, { id: 105 }]);
+  });
+});
+
+describe("response store: field names that are no answer column", () => {
+  it.each([
+    ["published", "Y"],
+    ["PUBLISHED", "Y"],
+    ["Published", "N"],
+    ["lastpage", "0"],
+    ["LastPage", "1"],
+    ["id", "5"],
+    ["ID", "5"],
+    ["username", "mallory"],
+    ["UserName", "mallory"],
+    ["startlanguage", "xx"],
+    ["submitdate", "0"],
+    ["datestamp", "0"],
+    ["StartDate", "0"],
+    ["synchronizationid", "OTHER:1"],
+    ["token", "t"],
+    ["ipaddr", "10.0.0.1"],
+    ["failed", "Y"],
+    ["draft", "Y"],
+    [`${SID}X9X99`, "no such question"],
+  ])("ignores %j on a first save and an update, and logs it once", async (name, value) => {
+    const { dao, rows, logSink, errors } = await responseStore();
+    const state = () =>
+      rows(`SELECT "id", "lastpage", "published", "username", "startlanguage", "synchronizationid" FROM "survey_${SID}"`);
+    const page = [
+      { name: Q.name, value: "Ada" },
+      { name, value },
+    ];
+    expect(await dao.saveResponse(SID, "en", 0, "anna", page, false)).toBe(true);
+    const saved = await state();
+    expect(saved).toEqual([
+      { id: 101, lastpage: 2, published: null, username: "anna", startlanguage: "en", synchronizationid: null },
+    ]);
+    expect(await dao.updateResponse(SID, [{ name: "id", value: 101 }, ...page, { name, value }], false)).toBe(true);
+    expect(await state()).toEqual(saved);
+    expect((await dao.getResponse(SID, 101)).values[Q.name]).toBe("Ada");
+    expect(logSink.lines.filter((line) => line.includes(`"${name}"`))).toHaveLength(1);
+    expect(errors()).toEqual([]);
+  });
+
+  it("stores the last of a name given twice, on a first save and on an update, in any letter case", async () => {
+    const { dao } = await responseStore();
+    const twice = (first: string, last: string) => [
+      { name: Q.city, value: first },
+      { name: Q.name, value: "Ada" },
+      { name: Q.city.toLowerCase(), value: last },
+    ];
+    expect(await dao.saveResponse(SID, "en", 0, "anna", twice("Leeds", "York"), true)).toBe(true);
+    expect((await dao.getResponse(SID, 101)).values[Q.city]).toBe("York");
+    expect(await dao.updateResponse(SID, [{ name: "id", value: 101 }, ...twice("Hull", "Bath")], true)).toBe(true);
+    expect((await dao.getResponse(SID, 101)).values).toMatchObject({ [Q.city]: "Bath", [Q.name]: "Ada" });
   });
 });
