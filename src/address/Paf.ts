@@ -108,22 +108,33 @@ export function createPaf(deps: PafDeps): Paf {
       .filter((box) => box.tagName === "TEXTAREA" || ["text", "tel", "email", ""].includes(box.type));
   }
 
+  /** What the last lookup put in each box; a box still holding it was not typed into since. */
+  const looked = new WeakMap<HTMLInputElement, string>();
+
   /**
-   * Empties every address question, then sets the values. Each field that ends up changed fires one
-   * change event, so conditions and the template's own listeners follow the lookup as they follow typing.
+   * Sets the parts the address has a value for. A box the address has no value for keeps what was
+   * typed into it, and loses only what an earlier lookup left there, so no part of an earlier
+   * address stays behind. Each field that ends up changed fires one change event, so conditions
+   * and the template's own listeners follow the lookup as they follow typing.
    */
   function fill(values: readonly [HTMLInputElement[], string][]): void {
-    const before = new Map<HTMLInputElement, string>();
-    const set = (box: HTMLInputElement, value: string) => {
-      if (!before.has(box)) before.set(box, box.value);
-      box.value = value;
-    };
-    for (const box of boxes("address")) set(box, "");
-    for (const [targets, value] of values) for (const box of targets) set(box, value);
-    const view = doc.defaultView;
-    for (const [box, old] of before) {
-      if (box.value !== old) box.dispatchEvent(new (view?.Event ?? Event)("change", { bubbles: true }));
+    const next = new Map<HTMLInputElement, string>();
+    for (const [targets, value] of values) if (value !== "") for (const box of targets) next.set(box, value);
+    const candidates = [...boxes("address"), ...values.flatMap(([targets]) => targets)];
+    for (const box of candidates) {
+      if (!next.has(box) && box.value !== "" && looked.get(box) === box.value) next.set(box, "");
     }
+    const changed: HTMLInputElement[] = [];
+    for (const [box, value] of next) {
+      if (value === "") looked.delete(box);
+      else looked.set(box, value);
+      if (box.value === value) continue;
+      box.value = value;
+      changed.push(box);
+    }
+    // The whole address stands before anybody hears of it.
+    const view = doc.defaultView;
+    for (const box of changed) box.dispatchEvent(new (view?.Event ?? Event)("change", { bubbles: true }));
   }
 
   function fillUK(record: AddressRecord): void {

@@ -85,17 +85,16 @@ describe("the UK lookup", () => {
       postcode: "SW1A 1AA",
       company: "The Royal Household",
       l1: "Buckingham Palace",
-      l2: "",
-      l3: "",
+      l2: "old l2",
+      l3: "old l3",
       town: "London",
       county: "Greater London",
-      pobox: "",
+      pobox: "old pobox",
       country: "United Kingdom",
-      city: "",
+      city: "old city",
       other: "old other",
     });
-    expect(changed).toContain("city");
-    expect(changed).not.toContain("other");
+    expect(changed).toEqual(["postcode", "company", "l1", "l12", "town", "county", "country"]);
     expect(page.logSink.lines.join("")).not.toContain("KE-DEMO-2024");
   });
 
@@ -116,7 +115,33 @@ describe("the UK lookup", () => {
     search = paf().postcodeSearchUK("LS1 4AP");
     await closeWith((dialog) => (dialog.querySelector("select")!.value = "1"));
     expect(await search).toBe(true);
-    expect(values("l1", "l2", "company", "pobox")).toEqual({ l1: "3 Park Row", l2: "Floor 2", company: "", pobox: "" });
+    expect(values("l1", "l2", "company", "pobox")).toEqual({
+      l1: "3 Park Row",
+      l2: "Floor 2",
+      company: "old company",
+      pobox: "old pobox",
+    });
+  });
+
+  it("a later lookup takes away the earlier address's parts it has no value for, never a typed text", async () => {
+    const pick = async (at: string) => {
+      const search = paf().postcodeSearchUK("LS1 4AP");
+      await closeWith((dialog) => (dialog.querySelector("select")!.value = at));
+      expect(await search).toBe(true);
+    };
+    await pick("1");
+    (document.getElementById("company") as HTMLInputElement).value = "Typed Ltd";
+    await pick("0");
+    expect(values("l1", "l2", "company")).toEqual({ l1: "1 Park Row", l2: "", company: "Kestrin Events Ltd" });
+    (document.getElementById("company") as HTMLInputElement).value = "Typed again Ltd";
+    (document.getElementById("l2") as HTMLInputElement).value = "Unit 4";
+    await pick("2");
+    expect(values("l1", "l2", "company", "pobox")).toEqual({
+      l1: "5 Park Row",
+      l2: "Unit 4",
+      company: "Typed again Ltd",
+      pobox: "PO Box 77",
+    });
   });
 
   it.each([
@@ -147,13 +172,16 @@ describe("the international lookup", () => {
       "12",
       { l1: "12", l2: "Unter den Linden", l12: "12 Unter den Linden", l3: "Mitte", city: "Berlin", district: "Berlin" },
     ],
-    ["", { l1: "Unter den Linden", l2: "Mitte", l12: "Unter den Linden", l3: "", city: "Berlin", district: "Berlin" }],
+    [
+      "",
+      { l1: "Unter den Linden", l2: "Mitte", l12: "Unter den Linden", l3: "old l3", city: "Berlin", district: "Berlin" },
+    ],
   ])("one street with the house %j", async (house, expected) => {
     const search = paf().postcodeSearch("DE", "10117");
     await closeWith((dialog) => (dialog.querySelector<HTMLInputElement>("input")!.value = house));
     expect(await search).toBe(true);
     expect(values("l1", "l2", "l12", "l3", "city", "district")).toEqual(expected);
-    expect(value("postcode")).toBe("");
+    expect(value("postcode")).toBe("old postcode");
     expect((await requests())[0]).toBe(
       "/PostcodeAnywhereInternational/interactive/RetrieveByPostalCode/v2.20/json2.ws?Key=KE-DEMO-2024&Country=DE&PostalCode=10117",
     );
