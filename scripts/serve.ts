@@ -1,11 +1,11 @@
 // Serves the built client (dist/) with its effective settings at /config.json.
-//   npx tsx scripts/serve.ts        (PORT, BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL)
+//   npx tsx scripts/serve.ts        (PORT, BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL, BRISCA_CONNECT_SRC)
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { CONTENT_SECURITY_POLICY } from "./contentSecurityPolicy";
+import { CONTENT_SECURITY_POLICY, connectSources, contentSecurityPolicy } from "./contentSecurityPolicy";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -61,10 +61,15 @@ export interface RunningServer {
 export async function serveClient(options: ServeOptions = {}): Promise<RunningServer> {
   const root = resolve(options.root ?? join(projectRoot, "dist"));
   const host = options.host ?? "127.0.0.1";
-  const config = JSON.stringify(await effectiveConfig(options.env ?? process.env));
+  const env = options.env ?? process.env;
+  const config = JSON.stringify(await effectiveConfig(env));
+  // A deployment that names its hosts gets a policy that lets the page reach those alone.
+  const policy = env.BRISCA_CONNECT_SRC
+    ? contentSecurityPolicy(connectSources(env.BRISCA_CONNECT_SRC))
+    : CONTENT_SECURITY_POLICY;
 
   const server = createServer((request, response) => {
-    handle(root, config, request, response).catch((e: unknown) => {
+    handle(root, config, policy, request, response).catch((e: unknown) => {
       if (!response.headersSent) response.writeHead(500, { "Content-Type": CONTENT_TYPES[".txt"] });
       response.end(e instanceof Error ? e.message : String(e));
     });
@@ -85,9 +90,15 @@ export async function serveClient(options: ServeOptions = {}): Promise<RunningSe
   };
 }
 
-async function handle(root: string, config: string, request: IncomingMessage, response: ServerResponse) {
+async function handle(
+  root: string,
+  config: string,
+  policy: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   const headers: Record<string, string> = {
-    "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+    "Content-Security-Policy": policy,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };

@@ -81,3 +81,48 @@ describe("serving the built client", () => {
     expect(body).not.toContain("outside the root");
   });
 });
+
+describe("the served policy", () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split("; ")
+      .find((d) => d.startsWith(`${name} `))
+      ?.slice(name.length + 1);
+
+  it("lets no form send anything, and reaches every HTTPS host unless the deployment names its own", () => {
+    expect(directive(CONTENT_SECURITY_POLICY, "form-action")).toBe("'none'");
+    expect(directive(CONTENT_SECURITY_POLICY, "connect-src")).toBe(
+      "'self' https: http://127.0.0.1:* http://localhost:*",
+    );
+  });
+
+  it("narrows connect-src to the deployment's platform, postcode and form server hosts", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brisca-serve-"));
+    writeFileSync(join(root, "index.html"), "<!doctype html><title>Brisca</title>");
+    const server = await serveClient({
+      root,
+      env: {
+        BRISCA_CONNECT_SRC:
+          "https://vantor.example.com/ https://postcodes.example.com:8443/lookup,https://forms.example.com http://127.0.0.1:8081",
+      },
+    });
+    try {
+      const policy = String((await get(server, "/")).headers["content-security-policy"]);
+      expect(directive(policy, "connect-src")).toBe(
+        "'self' https://vantor.example.com https://postcodes.example.com:8443 https://forms.example.com http://127.0.0.1:8081",
+      );
+      expect(directive(policy, "form-action")).toBe("'none'");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(["http://vantor.example.com", "vantor.example.com", "https:", "ftp://files.example.com", "*"])(
+    "refuses to start with %j among the hosts",
+    async (entry) => {
+      await expect(
+        serveClient({ root: tmpdir(), env: { BRISCA_CONNECT_SRC: `https://ok.example ${entry}` } }),
+      ).rejects.toThrow("BRISCA_CONNECT_SRC");
+    },
+  );
+});
