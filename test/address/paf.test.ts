@@ -174,7 +174,14 @@ describe("the international lookup", () => {
     ],
     [
       "",
-      { l1: "Unter den Linden", l2: "Mitte", l12: "Unter den Linden", l3: "old l3", city: "Berlin", district: "Berlin" },
+      {
+        l1: "Unter den Linden",
+        l2: "Mitte",
+        l12: "Unter den Linden",
+        l3: "old l3",
+        city: "Berlin",
+        district: "Berlin",
+      },
     ],
   ])("one street with the house %j", async (house, expected) => {
     const search = paf().postcodeSearch("DE", "10117");

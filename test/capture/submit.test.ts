@@ -142,6 +142,21 @@ describe("what is stored", () => {
     expect(pairs.map((p) => p.name).indexOf(sf(601))).toBeLessThan(pairs.map((p) => p.name).indexOf(sf(616)));
   });
 
+  it("collects only the fields the form rendered, never one added later under an answer column's name", async () => {
+    s.set("text-616", "Ada");
+    s.set("checkbox-6131", true);
+    const forged = (value: string) => `<input type="hidden" name="${sf(616)}" value="${value}">`;
+    s.field("question-Name").querySelector("label")!.insertAdjacentHTML("beforeend", forged("from a text"));
+    document.getElementById("templateContainer")!.insertAdjacentHTML("beforeend", forged("from the template"));
+    form().insertAdjacentHTML("beforeend", `${forged("moved in")}<input name="${sf(601)}" value="planted">`);
+    const stored = submit();
+    await s.tap("Continue");
+    expect(await stored).toBe(true);
+    const [row] = await s.records(SESSION_FORM);
+    const values = await s.decoded(SESSION_FORM, Number(row.id));
+    expect([values[sf(616)], values[sf(601)]]).toEqual(["Ada", "def-stand"]);
+  });
+
   it("an other text is emptied unless its question stands on Other", async () => {
     s.set("select-604", "OT");
     s.field("text-604other").value = "Peru";

@@ -63,6 +63,22 @@ describe("renderTemplate", () => {
     ]);
   });
 
+  it("gives up an identifier the page or the form already has, so the form still shows", async () => {
+    await storeTemplate(page.client, "leads", [
+      {
+        path: "leads/a.html",
+        type: "html",
+        content: `<div id="content-${SID}">banner</div><p id="survey">x</p><p id="leads-own">kept</p>`,
+      },
+    ]);
+    await render("leads");
+    expect(container().querySelectorAll("[id]").length).toBe(1);
+    expect(document.getElementById("leads-own")!.textContent).toBe("kept");
+    await time.advance(1000);
+    expect(document.getElementById(`content-${SID}`)!.closest("#survey")).not.toBeNull();
+    expect(document.getElementById(`content-${SID}`)!.classList.contains("hidden")).toBe(false);
+  });
+
   it("replaces the stored pictures; a missing path is told once, as text, and the others are still replaced", async () => {
     const hostile = "leads/<img src=x onerror=__xss('P')>.png";
     const html =

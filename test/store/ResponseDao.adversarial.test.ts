@@ -95,7 +95,9 @@ describe("response store: field names that are no answer column", () => {
   ])("ignores %j on a first save and an update, and logs it once", async (name, value) => {
     const { dao, rows, logSink, errors } = await responseStore();
     const state = () =>
-      rows(`SELECT "id", "lastpage", "published", "username", "startlanguage", "synchronizationid" FROM "survey_${SID}"`);
+      rows(
+        `SELECT "id", "lastpage", "published", "username", "startlanguage", "synchronizationid" FROM "survey_${SID}"`,
+      );
     const page = [
       { name: Q.name, value: "Ada" },
       { name, value },
