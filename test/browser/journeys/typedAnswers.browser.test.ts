@@ -1,0 +1,170 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "../harness";
+import { SettingsPage } from "../pages/objects/AdminPages";
+import { FormPage } from "../pages/objects/FormPage";
+import { LoginPage } from "../pages/objects/LoginPage";
+import { ProgressPage } from "../pages/objects/ProgressPage";
+import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
+import { SignatureControl } from "../pages/objects/SignatureControl";
+import { standinControl, type ReceivedForm } from "../standinControl";
+
+const SCREENSHOTS = process.env.BRISCA_SCREENSHOTS ?? "screenshots/tmp";
+const LEAD_FORM = 41001;
+const EVENT_SETTING = 410101;
+const lead = (gid: number, qid: number, suffix = "") => `${LEAD_FORM}X${gid}X${qid}${suffix}`;
+const FIRST_NAME = lead(4102, 410202);
+const COMPANY = lead(4102, 410204);
+const EMAIL = lead(4102, 410205);
+const SIGNATURE = lead(4106, 410603);
+
+/** Whether the element is the focused one and lies within the viewport. */
+const focusedInView = (page: Page, name: string) =>
+  page.evaluate((field) => {
+    const active = document.activeElement;
+    const box = active?.getBoundingClientRect();
+    return (
+      active?.getAttribute("name") === field &&
+      !!box &&
+      box.top >= 0 &&
+      box.bottom <= window.innerHeight &&
+      box.height > 0
+    );
+  }, name);
+
+describe("what a person typed survives the form's own rules, in Chromium", () => {
+  let app: App;
+  let browser: Browser;
+  const control = standinControl(() => app.standinUrl);
+  const received = async (sid: number) =>
+    ((await control("GET", "records")) as ReceivedForm[])
+      .filter((form) => form.surveyId === sid)
+      .flatMap((form) => form.records);
+
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it.each([
+    ["phone", newPhonePage],
+    ["tablet", newTabletPage],
+  ] as const)(
+    "on a %s: the first unanswered question is shown, a postcode keeps the typed company, withdrawn consent sends no signature",
+    async (size, newPage) => {
+      const page = await newPage(browser);
+      let step = 0;
+      const shot = (name: string) =>
+        page.screenshot({ path: `${SCREENSHOTS}/typed-${size}-${String(++step).padStart(2, "0")}-${name}.png` });
+
+      const login = new LoginPage(page);
+      await login.open(app.url);
+      await login.waitForForm();
+      await login.signIn("manager", "Kestrin-Manager-1");
+      const progress = new ProgressPage(page);
+      expect(await progress.waitForResult()).toBe("Synchronisation Successful");
+      await progress.done();
+      const home = new HomePage(page);
+      await home.waitForShown();
+      await home.waitForBlocks(3);
+      await home.tapMenuEntry("captureForms");
+      const settings = new SettingsPage(page);
+      await settings.waitForShown();
+      await settings.waitForArea();
+      await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+      await page.waitForTimeout(300);
+      await page.locator("#settingsPage .floating-home").tap();
+      await home.waitForShown();
+      const uploadedBefore = (await received(LEAD_FORM)).length;
+
+      await home.block(LEAD_FORM).locator(".action-captureData").tap();
+      const form = new FormPage(page);
+      await form.waitForForm(LEAD_FORM);
+
+      // Blanks are no name, and the address the browser would have rewritten is refused as typed.
+      await form.field(FIRST_NAME).fill("   ");
+      await form.field(EMAIL).fill("ada@bücher.example");
+      expect(await form.field(EMAIL).inputValue()).toBe("ada@bücher.example");
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      expect(await form.tapAndRead(form.submit)).toBe("Form Incomplete");
+      expect(await form.dialog.locator(".notify-message").textContent()).toContain(
+        "The email address you have entered is not valid",
+      );
+      await shot("incomplete");
+      await closeDialogs(page);
+      await expect.poll(() => focusedInView(page, FIRST_NAME)).toBe(true);
+      await shot("first-marked");
+      const marked = () => page.locator("#surveyPage .question.mandatory").evaluateAll((all) => all.map((q) => q.id));
+      expect(await marked()).toEqual(["question-firstName", "question-lastName", "question-email", "question-consent"]);
+      await form.field(FIRST_NAME).fill("Ada");
+      await form.field(EMAIL).fill("ada@example.org");
+      expect(await marked()).toEqual(["question-lastName", "question-consent"]);
+      await form.field(lead(4102, 410203)).fill("Lovelace");
+
+      // A company typed before the lookup stays when the address picked has none.
+      await form.field(COMPANY).fill("Analytical Engines");
+      await form.field(lead(4103, 410301)).fill("LS1 4AP");
+      await page.locator("#surveyPage .pafButton").tap();
+      const picker = form.dialog.locator("select");
+      await picker.waitFor({ state: "visible" });
+      await picker.selectOption({ index: 2 });
+      await shot("postcode-pick");
+      await form.dialog.locator(".notify-buttons button").first().tap();
+      await expect.poll(() => form.field(lead(4103, 410302)).inputValue()).toBe("3 Park Row");
+      expect(await form.field(lead(4103, 410303)).inputValue()).toBe("Floor 2");
+      expect(await form.field(COMPANY).inputValue()).toBe("Analytical Engines");
+      await shot("postcode-filled");
+
+      // Signed, then consent withdrawn: the draft keeps the signature.
+      await form.choose("consent", "Yes");
+      const signature = new SignatureControl(page, form.question("signature"));
+      await form.question("signature").waitFor({ state: "visible" });
+      await signature.draw();
+      await expect.poll(async () => (await signature.segments()).length).toBeGreaterThan(5);
+      await form.choose("consent", "No");
+      await form.question("signature").waitFor({ state: "hidden" });
+      expect(await marked()).toEqual([]);
+      await shot("consent-withdrawn");
+      expect(await form.tapAndRead(form.save)).toBe("Record Saved");
+      await closeDialogs(page);
+
+      const workbook = new WorkbookPage(page);
+      await form.tapMenuEntry("viewData");
+      await workbook.waitForShown();
+      await workbook.choice.selectOption(String(LEAD_FORM));
+      await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);
+      const draftId = (await workbook.lists()).Draft[0];
+      await workbook.row(draftId).locator(".response-link").tap();
+      await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
+      await workbook.detailPane.locator("#workbook-button-complete").tap();
+      await form.waitForForm(LEAD_FORM);
+      await form.choose("consent", "Yes");
+      await form.question("signature").waitFor({ state: "visible" });
+      expect((await signature.segments()).length).toBeGreaterThan(5);
+      await shot("draft-kept-signature");
+
+      // Submitted complete with consent withdrawn: the form server gets no signature.
+      await form.choose("consent", "No");
+      await form.question("signature").waitFor({ state: "hidden" });
+      await form.submit.tap();
+      await workbook.waitForShown();
+      await expect.poll(() => workbook.row(draftId).getAttribute("data-status"), { timeout: 20_000 }).toBe("uploaded");
+      const records = await received(LEAD_FORM);
+      expect(records).toHaveLength(uploadedBefore + 1);
+      const answers = records.at(-1)!.answers;
+      expect({
+        signature: answers[SIGNATURE],
+        consent: answers[lead(4106, 410602)],
+        company: answers[COMPANY],
+        email: answers[EMAIL],
+      }).toEqual({ signature: "", consent: "N", company: "Analytical Engines", email: "ada@example.org" });
+      await shot("uploaded");
+    },
+  );
+});
