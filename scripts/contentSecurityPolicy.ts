@@ -42,12 +42,7 @@ export function connectSources(setting: string): string[] {
     .split(/[\s,]+/)
     .filter(Boolean)
     .map((entry) => {
-      let url: URL | null = null;
-      try {
-        url = new URL(entry);
-      } catch {
-        url = null;
-      }
+      const url = URL.canParse(entry) ? new URL(entry) : null;
       const allowed = url && (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname)));
       if (!url || !allowed || url.origin === "null") {
         throw new Error(`BRISCA_CONNECT_SRC: "${entry}" is no https:// origin (http:// only on loopback)`);
