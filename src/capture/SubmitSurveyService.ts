@@ -92,6 +92,7 @@ const isBlank = (text: string) => trim(text) === "";
 const otherText = (question: Element | null) =>
   question?.querySelector<HTMLInputElement>('input.other[type="text"]')?.value ?? "";
 
+/** The choice that stands for "Other": the other box, a radio button or option box of code "OT". */
 const standsForOther = (field: Element) =>
   field.classList.contains("other") ||
   field.getAttribute("code") === OTHER_CODE ||
@@ -129,8 +130,7 @@ function keepsOther(box: HTMLInputElement): boolean {
   for (const field of question.querySelectorAll<HTMLInputElement | HTMLSelectElement>("input, select")) {
     if (field === box) continue;
     if (field.tagName === "SELECT" && field.value === OTHER_CODE) return true;
-    const standsForOther = field.classList.contains("other") || field.getAttribute("code") === OTHER_CODE;
-    if (isCheckable(field) && standsForOther && field.checked) return true;
+    if (isCheckable(field) && standsForOther(field) && field.checked) return true;
   }
   return false;
 }
@@ -140,7 +140,7 @@ function keepsOther(box: HTMLInputElement): boolean {
  * not passed. A question hidden by its class words alone ("hidden", a custom question switched
  * off) carries values the form needs (settings, the template's own) and is not one.
  */
-export function isHiddenByCondition(node: Element, form: Element): boolean {
+function isHiddenByCondition(node: Element, form: Element): boolean {
   for (let el: Element | null = node; el && el !== form; el = el.parentElement) {
     const classes = el.classList;
     if (classes.contains("conditionsFailed")) return true;
