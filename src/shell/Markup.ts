@@ -33,7 +33,10 @@ export function createSanitizers(document: Document | null): Sanitizers {
   const purify = view ? createDOMPurify(view as unknown as Parameters<typeof createDOMPurify>[0]) : null;
   // A DOM that the sanitiser cannot work with (some test DOMs) gets the words and line breaks only, never unchecked markup.
   if (!purify?.isSupported || purify.sanitize(PROBE) !== PROBE_CLEAN) return { text: wordsOnly, template: wordsOnly };
-  const text = { FORBID_TAGS: [...ACTING_TAGS, ...CONTROL_TAGS], FORBID_ATTR: [...ACTING_ATTRIBUTES, ...TEXT_ATTRIBUTES] };
+  const text = {
+    FORBID_TAGS: [...ACTING_TAGS, ...CONTROL_TAGS],
+    FORBID_ATTR: [...ACTING_ATTRIBUTES, ...TEXT_ATTRIBUTES],
+  };
   const template = { FORBID_TAGS: ACTING_TAGS, FORBID_ATTR: ACTING_ATTRIBUTES };
   return {
     text: (markup) => purify.sanitize(markup, text),
