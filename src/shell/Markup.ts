@@ -43,6 +43,3 @@ export function createSanitizers(document: Document | null): Sanitizers {
     template: (markup) => purify.sanitize(markup, template),
   };
 }
-
-/** The server-text sanitiser alone, for screens that show no template. */
-export const createSanitize = (document: Document | null): Sanitize => createSanitizers(document).text;

@@ -6,7 +6,7 @@ import { createQuestionWidgets, type TemplateTweening } from "../../src/capture/
 import { createSurveyBuilder } from "../../src/capture/SurveyBuilder";
 import type { KeyValueStore } from "../../src/platform/KeyValueStore";
 import { createLocalization } from "../../src/shell/Localization";
-import { createSanitize } from "../../src/shell/Markup";
+import { createSanitizers } from "../../src/shell/Markup";
 
 export const FORM = 48213;
 
@@ -42,7 +42,7 @@ export function createFormPage(options: FormPageOptions) {
   const log = client.getLogger("FormPageTest");
   const Localization = createLocalization({ document, log });
   Localization.localiseScreen("en");
-  const sanitize = createSanitize(document);
+  const sanitize = createSanitizers(document).text;
   const dialogs: { heading: string; message: string; button: string }[] = [];
   let tweening: TemplateTweening | null = null;
   const dialog = async (heading: string, message: Node | string, button: string) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { createSanitize } from "../../src/shell/Markup";
+import { createSanitizers } from "../../src/shell/Markup";
 
 const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
   payloads: { id: string; payload: string }[];
@@ -26,8 +26,9 @@ function armed(html: string): string[] {
 // The page's DOM in Chromium is covered by the browser tests; these are the two other ways the
 // sanitiser is built: on a test DOM, and with no DOM at all (words and line breaks only).
 describe.each([
-  ["a test DOM", () => createSanitize(document)],
-  ["no DOM", () => createSanitize(null)],
+  ["a test DOM, server texts", () => createSanitizers(document).text],
+  ["a test DOM, template markup", () => createSanitizers(document).template],
+  ["no DOM", () => createSanitizers(null).text],
 ])("the sanitiser on %s", (_name, make) => {
   const sanitize = make();
 
