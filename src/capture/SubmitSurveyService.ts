@@ -136,17 +136,13 @@ function keepsOther(box: HTMLInputElement): boolean {
 }
 
 /**
- * Hidden by a condition: its conditions failed, or it is a "hide" question whose conditions have
- * not passed. A question hidden by its class words alone ("hidden", a custom question switched
- * off) carries values the form needs (settings, the template's own) and is not one.
+ * Hidden by a condition: its conditions (or its group's questions' all) failed at the last
+ * evaluation. A question hidden by its class words alone ("hidden", "hide" without conditions, a
+ * custom question switched off) carries values the form needs (settings, the template's own).
  */
 function isHiddenByCondition(node: Element, form: Element): boolean {
-  for (let el: Element | null = node; el && el !== form; el = el.parentElement) {
-    const classes = el.classList;
-    if (classes.contains("conditionsFailed")) return true;
-    if (classes.contains("question") && classes.contains("hide") && !classes.contains("conditionsPassed")) return true;
-  }
-  return false;
+  const hidden = node.closest(".conditionsFailed");
+  return hidden !== null && form.contains(hidden);
 }
 
 const crlf = (value: string) => value.replace(/\r\n|\r|\n/g, "\r\n");
