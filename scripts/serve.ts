@@ -1,7 +1,8 @@
 // Serves the built client (dist/) with its effective settings at /config.json.
 //   npx tsx scripts/serve.ts        (PORT, BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL, BRISCA_CONNECT_SRC)
 import { readFile, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -11,7 +12,7 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export { CONTENT_SECURITY_POLICY };
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",
@@ -29,6 +30,19 @@ const CONTENT_TYPES: Record<string, string> = {
   ".gz": "application/gzip",
   ".map": "application/json; charset=utf-8",
 };
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+export const CACHE_CONTROL = {
+  settings: "no-store",
+  // Hashed bundle files never change under their name.
+  hashed: "public, max-age=31536000, immutable",
+  // The page and the service worker must be asked for afresh.
+  other: "no-cache",
+} as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -50,11 +64,15 @@ export interface ServeOptions {
   port?: number;
   host?: string;
   env?: Env;
+  /** Served over HTTPS with this certificate. */
+  tls?: { cert: string; key: string };
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The address it listens on ("0.0.0.0" for every interface). */
+  address: string;
   close(): Promise<void>;
 }
 
@@ -68,20 +86,22 @@ export async function serveClient(options: ServeOptions = {}): Promise<RunningSe
     ? contentSecurityPolicy(connectSources(env.BRISCA_CONNECT_SRC))
     : CONTENT_SECURITY_POLICY;
 
-  const server = createServer((request, response) => {
+  const listener: RequestListener = (request, response) => {
     handle(root, config, policy, request, response).catch((e: unknown) => {
       if (!response.headersSent) response.writeHead(500, { "Content-Type": CONTENT_TYPES[".txt"] });
       response.end(e instanceof Error ? e.message : String(e));
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
   await new Promise<void>((ready, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, host, () => ready());
   });
-  const { port } = server.address() as AddressInfo;
+  const { port, address } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    url: `${options.tls ? "https" : "http"}://${host}:${port}`,
     port,
+    address,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
@@ -97,11 +117,7 @@ async function handle(
   request: IncomingMessage,
   response: ServerResponse,
 ) {
-  const headers: Record<string, string> = {
-    "Content-Security-Policy": policy,
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
-  };
+  const headers: Record<string, string> = { "Content-Security-Policy": policy, ...SECURITY_HEADERS };
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.writeHead(405, { ...headers, Allow: "GET, HEAD" });
     response.end();
@@ -113,7 +129,7 @@ async function handle(
       request,
       response,
       200,
-      { ...headers, "Content-Type": CONTENT_TYPES[".json"], "Cache-Control": "no-store" },
+      { ...headers, "Content-Type": CONTENT_TYPES[".json"], "Cache-Control": CACHE_CONTROL.settings },
       config,
     );
     return;
@@ -154,10 +170,9 @@ async function findFile(root: string, path: string): Promise<string | null> {
   }
 }
 
-// Hashed bundle files never change under their name; the page and the service worker must be asked for afresh.
 function cacheControl(root: string, file: string): string {
   const inside = relative(root, file).split(sep).join("/");
-  return inside.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+  return inside.startsWith("assets/") ? CACHE_CONTROL.hashed : CACHE_CONTROL.other;
 }
 
 function send(
@@ -172,6 +187,11 @@ function send(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const running = await serveClient({ port: Number(process.env.PORT ?? 8080) });
-  console.log(`Brisca is served on ${running.url}`);
+  if (process.argv.includes("--config")) {
+    // The settings file a web server of the deployment serves as /config.json.
+    console.log(JSON.stringify(await effectiveConfig(), null, 2));
+  } else {
+    const running = await serveClient({ port: Number(process.env.PORT ?? 8080) });
+    console.log(`Brisca is served on ${running.url}`);
+  }
 }

@@ -178,7 +178,9 @@ export function createClient(platform: Platform): Client {
   const getLogger = createLoggerFactory(platform.logSink, platform.clock);
 
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
-  const { unexpectedError } = createErrorPage(platform.document, PageEngine);
+  // Before the database: a browser that cannot hold it is told so in its own language.
+  const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
+  const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization);
   const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 
@@ -188,6 +190,7 @@ export function createClient(platform: Platform): Client {
     log: getLogger("DataBase"),
     unexpectedError,
     onBusy: openElsewhere.show,
+    onUnsupported: unsupportedBrowser,
     loadAppFile: platform.loadAppFile,
     extensions: (db) => ({
       defaultSchema: createDefaultSchema(db, getLogger("DefaultSchema")),
@@ -238,7 +241,6 @@ export function createClient(platform: Platform): Client {
     unexpectedError,
   });
 
-  const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
   const sanitizers = createSanitizers(platform.document);
   const sanitize = sanitizers.text;
   const Notify = createNotify({

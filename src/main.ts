@@ -4,6 +4,7 @@ import { createBrowserPlatform } from "./platform/BrowserPlatform";
 import { createLoggerFactory } from "./platform/Logger";
 import { createConsoleLogSink } from "./platform/LogSink";
 import { createRealClock } from "./platform/Timers.real";
+import { createLocalization } from "./shell/Localization";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createAppUpdates } from "./shell/AppUpdates.browser";
 import { createPageEngine } from "./shell/PageEngine";
@@ -54,7 +55,8 @@ function offerNewBuilds(client: Client) {
 
 function showStartFailure(reason: string) {
   const log = createLoggerFactory(createConsoleLogSink(), createRealClock())("Startup");
-  createErrorPage(document, createPageEngine(document, log)).unexpectedError(
+  const localization = createLocalization({ document, log });
+  createErrorPage(document, createPageEngine(document, log), localization).unexpectedError(
     `Error reading the settings: ${reason}`,
     log,
   );

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { BriscaConfig } from "../src/platform/Config";
 import { control, type ControlledStandin } from "./control";
@@ -21,6 +22,10 @@ export interface StandinOptions {
   /** How long an unused session lives; 30 minutes by default. */
   sessionTtlMs?: number;
   config?: BriscaConfig;
+  /** Served over HTTPS with this certificate, as a phone on the local network needs it. */
+  tls?: { cert: string; key: string };
+  /** The address other devices reach it by (named as the form server's host); the listening one by default. */
+  publicHost?: string;
 }
 
 export interface RunningStandin {
@@ -252,7 +257,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     send(response, 404, { ...corsHeaders(request), "Content-Type": "text/plain; charset=utf-8" }, "Not found");
   }
 
-  const server = createServer((request, response) => {
+  const listener: RequestListener = (request, response) => {
     handle(request, response).catch((e: unknown) => {
       const tooLarge = e instanceof BodyTooLarge;
       if (!response.headersSent) {
@@ -264,14 +269,15 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         );
       } else response.end();
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
   await new Promise<void>((ready, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? DEFAULT_PORT, host, () => ready());
   });
   const { port } = server.address() as AddressInfo;
-  const shownHost = host === "0.0.0.0" || host === "localhost" ? "127.0.0.1" : host;
-  const url = `http://${shownHost}:${port}`;
+  const shownHost = options.publicHost ?? (host === "0.0.0.0" || host === "localhost" ? "127.0.0.1" : host);
+  const url = `${options.tls ? "https" : "http"}://${shownHost}:${port}`;
   formServerHost = url;
   return {
     url,

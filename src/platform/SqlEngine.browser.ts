@@ -112,6 +112,8 @@ export function createBrowserSqlEngine(options: BrowserSqlEngineOptions = {}): S
                 return false;
               }
               if (reply.type === "opened") settle({ ok: true, connection: connection(reply.db) });
+              else if (reply.type === "unsupported")
+                settle({ ok: false, kind: "unsupported", message: reply.detail, lack: reply.lack });
               else if (reply.type === "open-failed")
                 settle({ ok: false, kind: "failed", message: reply.error.message });
               return true;

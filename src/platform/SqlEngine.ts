@@ -22,12 +22,22 @@ export interface SqlConnection {
 }
 
 /**
+ * What a browser lacks that the database needs, found by using it before the database opens:
+ * "no-private-files" no origin private file system at all (an old engine);
+ * "site-data-blocked" the file system refuses this site (a private window, or site data blocked);
+ * "no-sync-access" files but no synchronous access to them (an old or partial engine).
+ */
+export type StorageLack = "no-private-files" | "site-data-blocked" | "no-sync-access";
+
+/**
+ * "unsupported": the engine cannot run here at all; `lack` says what is missing when it is known.
  * "busy": another tab owns the database. `ownership` resolves once this tab has
  * taken it over (the other tab closed), with the outcome of opening it then.
  */
 export type SqlOpenOutcome =
   | { ok: true; connection: SqlConnection }
-  | { ok: false; kind: "unsupported" | "failed"; message: string }
+  | { ok: false; kind: "unsupported"; message: string; lack?: StorageLack }
+  | { ok: false; kind: "failed"; message: string }
   | { ok: false; kind: "busy"; message: string; ownership: Promise<SqlOpenOutcome> };
 
 export interface SqlEngine {

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // The browser's database: SQLite on the OPFS SAH-pool VFS, owned by one tab at a time.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { SQLITE_MISUSE, type SqlOutcome } from "./SqlEngine";
+import { errorText, SQLITE_MISUSE, type SqlOutcome, type StorageLack } from "./SqlEngine";
 import { createSerialQueue, describeSqlError, runInTransaction, type Sqlite3Db } from "./sqliteStatement";
-import { NO_OPFS, OWNER_LOCK, POOL_DIRECTORY, type WorkerReply, type WorkerRequest } from "./sqliteWorkerProtocol";
+import { OWNER_LOCK, POOL_DIRECTORY, PROBE_FILE, type WorkerReply, type WorkerRequest } from "./sqliteWorkerProtocol";
 
 // A reloaded page's old worker may still hold the pool's handles for a moment.
 const POOL_RETRY_DELAYS_MS = [100, 200, 400, 800, 1000, 1500];
@@ -35,29 +35,72 @@ function becomeOwner(onBusy: () => void, busyAfterMs: number): Promise<void> {
   return owned.then(() => clearTimeout(waiting));
 }
 
-async function hasOpfs(): Promise<boolean> {
-  if (typeof FileSystemFileHandle === "undefined" || !("createSyncAccessHandle" in FileSystemFileHandle.prototype))
-    return false;
-  try {
-    await navigator.storage.getDirectory();
-    return true;
-  } catch {
-    return false;
+class Unsupported extends Error {
+  constructor(
+    readonly lack: StorageLack,
+    detail: string,
+  ) {
+    super(detail);
   }
 }
 
+const SYNC_ACCESS = "createSyncAccessHandle";
+
+/**
+ * Uses what the pool will need, once, on a file of its own: a browser may declare synchronous
+ * handles and refuse them (NotSupportedError), which no retry can mend.
+ */
+async function probeStorage(): Promise<void> {
+  if (typeof FileSystemFileHandle === "undefined" || !navigator.storage?.getDirectory)
+    throw new Unsupported("no-private-files", "no origin private file system");
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch (e) {
+    throw new Unsupported("site-data-blocked", `the private file system is refused: ${errorText(e)}`);
+  }
+  if (!(SYNC_ACCESS in FileSystemFileHandle.prototype))
+    throw new Unsupported("no-sync-access", "no synchronous access handles");
+  const file = await root.getFileHandle(PROBE_FILE, { create: true });
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await file.createSyncAccessHandle();
+  } catch (e) {
+    // Held by a reloaded page's worker for a moment: the caller tries again.
+    if (e instanceof DOMException && e.name === "NoModificationAllowedError") throw e;
+    await root.removeEntry(PROBE_FILE).catch(() => undefined);
+    throw new Unsupported("no-sync-access", `a synchronous access handle was refused: ${errorText(e)}`);
+  }
+  try {
+    const written = new Uint8Array([0x42, 0x52, 0x49, 0x53]);
+    access.write(written, { at: 0 });
+    access.flush();
+    const read = new Uint8Array(written.length);
+    access.read(read, { at: 0 });
+    if (read.some((byte, i) => byte !== written[i]))
+      throw new Unsupported("no-sync-access", "a synchronous access handle read back other bytes");
+  } catch (e) {
+    throw e instanceof Unsupported
+      ? e
+      : new Unsupported("no-sync-access", `synchronous file access failed: ${errorText(e)}`);
+  } finally {
+    access.close();
+  }
+  await root.removeEntry(PROBE_FILE).catch(() => undefined);
+}
+
 async function installPool(): Promise<PoolUtil> {
-  if (!(await hasOpfs())) throw new Error(NO_OPFS);
   const sqlite3 = await loadSqlite();
   for (let attempt = 0; ; attempt++) {
     try {
+      await probeStorage();
       return await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         initialCapacity: 8,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3["installOpfsSAHPoolVfs"]>[0]);
     } catch (e) {
-      if (attempt >= POOL_RETRY_DELAYS_MS.length) throw e;
+      if (e instanceof Unsupported || attempt >= POOL_RETRY_DELAYS_MS.length) throw e;
       await pause(POOL_RETRY_DELAYS_MS[attempt]);
     }
   }
@@ -95,6 +138,7 @@ async function open(request: Extract<WorkerRequest, { type: "open" }>): Promise<
     databases.set(handle, db);
     return { type: "opened", id: request.id, db: handle };
   } catch (e) {
+    if (e instanceof Unsupported) return { type: "unsupported", id: request.id, lack: e.lack, detail: e.message };
     return { type: "open-failed", id: request.id, error: describeSqlError(e) };
   }
 }

@@ -1,4 +1,6 @@
 import type { Logger } from "../platform/Logger";
+import type { StorageLack } from "../platform/SqlEngine";
+import type { Localization } from "./Localization";
 import type { PageEngine } from "./PageEngine";
 
 export const ERROR_PAGE_ID = "unexpectedError";
@@ -7,9 +9,21 @@ export const LOGIN_PAGE_ID = "login";
 export interface ErrorPage {
   /** Logs the message (when a logger is given) and shows it, as plain text, on the error page. */
   unexpectedError(message: string, log?: Logger): void;
+  /**
+   * What this browser lacks and what the person can do, in the page's language (kept through a
+   * change of language). No way back to a login page that could never open the records.
+   */
+  unsupportedBrowser(lack: StorageLack): void;
 }
 
-export function createErrorPage(document: Document | null, pageEngine: PageEngine): ErrorPage {
+export const storageLackKey = (lack: StorageLack) => `storage-lack-${lack}`;
+const STORAGE_LACK_HEADING = "storage-lack-heading";
+
+export function createErrorPage(
+  document: Document | null,
+  pageEngine: PageEngine,
+  localization: Pick<Localization, "text">,
+): ErrorPage {
   const homeButton = document?.getElementById("unexpectedErrorHome");
   homeButton?.addEventListener("click", () => pageEngine.show(LOGIN_PAGE_ID));
 
@@ -22,6 +36,16 @@ export function createErrorPage(document: Document | null, pageEngine: PageEngin
         paragraph.removeAttribute("rel");
         paragraph.textContent = message;
       }
+      pageEngine.show(ERROR_PAGE_ID);
+    },
+    unsupportedBrowser(lack) {
+      const bind = (element: Element | null | undefined, key: string) => {
+        element?.setAttribute("rel", `localize[${key}]`);
+        if (element) element.textContent = localization.text(key);
+      };
+      bind(document?.querySelector("#unexpectedError .notice-heading"), STORAGE_LACK_HEADING);
+      bind(document?.getElementById("unexpectedErrorMessage"), storageLackKey(lack));
+      if (homeButton) homeButton.hidden = true;
       pageEngine.show(ERROR_PAGE_ID);
     },
   };

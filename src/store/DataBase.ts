@@ -8,6 +8,7 @@ import {
   type SqlOpenOutcome,
   type SqlOutcome,
   type SqlValue,
+  type StorageLack,
 } from "../platform/SqlEngine";
 import { createResultRows, Result, type ResultFactory } from "./Result";
 
@@ -46,6 +47,8 @@ export interface DataBaseDeps {
    * takes the database over; `isReady` then turns true as usual.
    */
   onBusy?(message: string): void;
+  /** The browser lacks what the database needs: no retry can mend it, so the person is told what to do. */
+  onUnsupported?(lack: StorageLack): void;
 }
 
 export const DATABASE_VERSION = "1.0";
@@ -64,6 +67,7 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
   let connection: SqlConnection | null = null;
   let ready = false;
   let started: Promise<void> | null = null;
+  let lacking: StorageLack | null = null;
 
   async function run(sql: string, params: readonly SqlValue[]): Promise<SqlOutcome> {
     if (!connection) return { ok: false, stage: "transaction", error: NOT_OPEN };
@@ -115,8 +119,11 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
   /** Null once the database is open under our version; otherwise the text for the error page. */
   async function openDatabase(): Promise<string | null> {
     const opened = await openEngine();
-    if (!opened.ok)
-      return opened.kind === "unsupported" ? "DataBase Not Supported" : `Unknown error ${opened.message}.`;
+    if (!opened.ok && opened.kind === "unsupported") {
+      lacking = opened.lack ?? null;
+      return lacking ? `DataBase Not Supported: ${opened.message}` : "DataBase Not Supported";
+    }
+    if (!opened.ok) return `Unknown error ${opened.message}.`;
     const refuse = async (text: string) => {
       await opened.connection.close();
       return text;
@@ -152,6 +159,10 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
 
   async function creationChain(db: DataBase): Promise<void> {
     const failure = await openDatabase();
+    if (failure && lacking && deps.onUnsupported) {
+      log.error(`Error initialising database: ${failure}`);
+      return deps.onUnsupported(lacking);
+    }
     if (failure) return unexpectedError(`Error initialising database: ${failure}`, log);
     const { defaultSchema, schema } = deps.extensions(db);
     if (!(await createDatabase("defaultSchema.sql"))) return unexpectedError("Error Creating Default Database", log);

@@ -54,6 +54,50 @@ describe("start-up in Chromium", () => {
     await page.context().close();
   });
 
+  it.each([
+    [
+      "whose synchronous file handles are refused",
+      // As WebKitGTK does: the method is there and throws.
+      `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+        console.log("probe: sync handle asked");
+        return Promise.reject(new DOMException("The operation is not supported.", "NotSupportedError"));
+      };`,
+      "en",
+      "This browser cannot give Brisca the direct file access it needs",
+    ],
+    [
+      "that refuses the site its private files",
+      `StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("Security error", "SecurityError"));`,
+      "de",
+      "Dieser Browser erlaubt dieser Website nicht, Dateien zu speichern",
+    ],
+  ])(
+    "tells a browser %s at once what it lacks and what to do, in the device's language",
+    async (_, patch, language, told) => {
+      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript((code) => localStorage.setItem("Device.language", code), language);
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().startsWith("probe:")) asked.push(message.text());
+      });
+      await context.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${patch}\n${await response.text()}` });
+      });
+      const error = new ErrorPage(page);
+      await new LoginPage(page).open(suite.app.url);
+      // No retries of a refusal that cannot pass: the page says so before the first poll of start-up.
+      await error.root.waitFor({ state: "visible", timeout: 1000 });
+      expect(await error.message.textContent()).toContain(told);
+      expect(await error.home.isHidden()).toBe(true);
+      expect(await shownPages(page)).toEqual(["unexpectedError"]);
+      expect(asked.length).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: `${SCREENSHOTS}/unsupported-${language}.png` });
+      await context.close();
+    },
+  );
+
   it("tells a second tab the client is open in another one, and hands over when that closes", async () => {
     const first = await newPhonePage(suite.browser);
     await new LoginPage(first).open(suite.app.url);

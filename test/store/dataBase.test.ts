@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createLoggerFactory } from "../../src/platform/Logger";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
-import type { SqlEngine } from "../../src/platform/SqlEngine";
+import type { SqlEngine, StorageLack } from "../../src/platform/SqlEngine";
 import { createNodeSqlEngine } from "../../src/platform/SqlEngine.node";
 import { createRealClock } from "../../src/platform/Timers.real";
 import { createDataBase, type DataBase, type SchemaExtension } from "../../src/store/DataBase";
@@ -23,10 +23,11 @@ interface Setup {
   files?: Record<string, string>;
   schema?: SchemaExtension;
   onBusy?(message: string): void;
+  onUnsupported?(lack: StorageLack): void;
 }
 
 /** A DataBase on the real engine with small schema scripts; `shown` is what reached the error page. */
-function setUp({ engine = createNodeSqlEngine(), files = {}, schema, onBusy }: Setup = {}) {
+function setUp({ engine = createNodeSqlEngine(), files = {}, schema, onBusy, onUnsupported }: Setup = {}) {
   const sink = createMemoryLogSink();
   const getLogger = createLoggerFactory(sink, createRealClock());
   const scripts: Record<string, string> = {
@@ -49,6 +50,7 @@ function setUp({ engine = createNodeSqlEngine(), files = {}, schema, onBusy }: S
       schema: schema ?? createSchema(),
     }),
     onBusy,
+    onUnsupported,
   });
   return { db, shown, logged: sink.lines, getLogger };
 }
@@ -121,6 +123,20 @@ describe("DataBase.init", () => {
   ])("stops on %s and stays not ready", async (_case, setup, text) => {
     const { db, shown } = await ready(setup);
     expect(shown.at(-1)).toBe(text);
+    expect(db.isReady()).toBe(false);
+  });
+
+  it("hands what the browser lacks to its own page, logged with the engine's words, and stays not ready", async () => {
+    const told: StorageLack[] = [];
+    const engine: SqlEngine = {
+      open: async () => ({ ok: false, kind: "unsupported", message: "handles refused", lack: "no-sync-access" }),
+    };
+    const { db, shown, logged } = await ready({ engine, onUnsupported: (lack) => told.push(lack) });
+    expect(told).toEqual(["no-sync-access"]);
+    expect(shown).toEqual([]);
+    expect(logged.join("")).toContain(
+      "ERROR - DataBase: Error initialising database: DataBase Not Supported: handles refused",
+    );
     expect(db.isReady()).toBe(false);
   });
 
