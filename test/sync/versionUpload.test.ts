@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createFakeTime, type FakeTime } from "../../src/platform/Timers.fake";
 import { OFFLINE_RETRY_DELAY, VERSION_CHECK_INTERVAL } from "../../src/sync/VersionCheck";
 import { UPLOAD_INTERVAL } from "../../src/sync/Upload";
+import { answerEnvelope, answerNode } from "../../standin/soap";
 import { DEVICE_ID, SERIAL, startControlledStandin, type ControlledStandin } from "../link/standinControl";
 import { drive, syncClient, type SyncClient } from "./syncClient";
 
@@ -38,7 +39,10 @@ async function clientWithForms(scenario: Record<string, unknown> = {}) {
 }
 
 /** `n` submitted records of the form, each answering its first question; their ids. */
-async function submitted(n: number, sid = FORM): Promise<number[]> {
+const submitted = (n: number, sid = FORM) => saved(n, false, sid);
+
+/** `n` records of the form, drafts or submitted, each answering its first question; their ids. */
+async function saved(n: number, draft: boolean, sid = FORM): Promise<number[]> {
   const { client } = sync;
   const columns = await client.DataBase.execute(`SELECT "name" FROM pragma_table_info(?)`, [`survey_${sid}`]);
   const firstAnswer = Array.from(columns.results!, (row) => String(row.name)).find((name) =>
@@ -47,7 +51,7 @@ async function submitted(n: number, sid = FORM): Promise<number[]> {
   const before = await ids(sid);
   for (let i = 0; i < n; i++) {
     const fields = [{ name: firstAnswer, value: `answer ${i + 1}` }];
-    expect(await client.ResponseDao.saveResponse(sid, "en", time.now(), "manager", fields, false)).toBe(true);
+    expect(await client.ResponseDao.saveResponse(sid, "en", time.now(), "manager", fields, draft)).toBe(true);
   }
   return (await ids(sid)).filter((id) => !before.includes(id));
 }
@@ -57,11 +61,11 @@ async function ids(sid: number): Promise<number[]> {
   return Array.from(rows.results ?? [], (row) => Number(row.id));
 }
 
-/** Each record's mark: uploaded, pending or failed. */
+/** Each record's mark: uploaded, pending, failed or draft. */
 async function marks(sid = FORM): Promise<Record<number, string>> {
   const rows = await sync.client.DataBase.execute(`SELECT "id", "lastpage", "published" FROM "survey_${sid}"`, []);
   const mark = (row: Readonly<Record<string, unknown>>) =>
-    row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : "pending";
+    row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : row.lastpage === 1 ? "draft" : "pending";
   return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
 }
 
@@ -122,6 +126,49 @@ describe("upload", () => {
         "if you have any pending leads remaining, select 'Upload Now' from the menu.",
     );
     expect(document.querySelector("#menu-home .unsyncDataCount")?.textContent).toBe("0");
+  });
+
+  /** An import answer of the server's shape that names the given ids as imported, or as refused. */
+  function forgedAnswer(named: "imported" | "refused", ids: string[]) {
+    const { actionBase, namespaces } = sync.client.platform.config;
+    const element = named === "imported" ? "importedSynchronizationId" : "errorSynchronizationId";
+    return answerEnvelope(
+      `${actionBase}/survey/service/SurveyService/importDataResponse`,
+      namespaces.formServiceAnswer,
+      "ImportDataResponse",
+      [
+        answerNode("importedCount", named === "imported" ? ids.length : 0),
+        answerNode("errorCount", named === "refused" ? ids.length : 0),
+        ...ids.map((id) => answerNode(element, id)),
+      ],
+    );
+  }
+
+  it.each([
+    ["another serial number naming the record sent", "imported", (sent: number) => [`KE123456:${sent}`]],
+    ["another serial number naming a draft", "imported", (_: number, draft: number) => [`KE123456:${draft}`]],
+    ["this serial number naming a draft", "imported", (_: number, draft: number) => [`${SERIAL}:${draft}`]],
+    ["an id not sent", "imported", (sent: number) => [`${SERIAL}:${sent + 1000}`]],
+    [
+      "a refusal of a draft and of an id not sent",
+      "refused",
+      (sent: number, draft: number) => [`${SERIAL}:${draft}`, `${SERIAL}:${sent + 7}`],
+    ],
+    ["an id beyond the safe integer range", "imported", () => [`${SERIAL}:99999999999999999999`]],
+    ["a serial number that only ends like this one", "imported", (sent: number) => [`X${SERIAL}:${sent}`]],
+  ] as const)("marks nothing on an answer with %s", async (_, named, forged) => {
+    const [draft] = await saved(1, true);
+    const [sent] = await submitted(1);
+    await standin.fault({ operation: "importData", body: forgedAnswer(named, forged(sent, draft)) });
+
+    await drive(
+      time,
+      sync.client.DeviceService.uploadData(() => {}, true),
+    );
+
+    expect(await marks()).toEqual({ [draft]: "draft", [sent]: "pending" });
+    expect(sync.logSink.lines.filter((line) => line.includes("ids not sent in this request ignored"))).toHaveLength(1);
+    expect(sync.logText()).not.toContain("KE123456");
   });
 
   it("alerts nothing when a background run's record is refused, and goes on without it", async () => {
