@@ -422,7 +422,11 @@ export function createClient(platform: Platform): Client {
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
-  Navigate.registerRecipe("upload", () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
+  Navigate.registerRecipe("upload", async () => {
+    await SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false);
+    // Without a network the upload sends nothing; the person is told when it will.
+    if (!DeviceService.connectionAvailable()) void alertText("upload-offline-message");
+  });
   const shell = {
     Localization,
     Notify,
@@ -696,6 +700,12 @@ export function createClient(platform: Platform): Client {
   Startup.whenReady(() => {
     SyncedDeviceService.startVersionProcess(StatusHandlers.versionStatusHandler, 0);
     SyncedDeviceService.startUploadProcess(StatusHandlers.uploadStatusHandler, 0);
+    StatusHandlers.networkStatusHandler(DeviceService.connectionAvailable());
+    DeviceService.onConnectionChange((online) => {
+      StatusHandlers.networkStatusHandler(online);
+      // Records queued offline go as soon as the network is back, as a run of the one upload chain.
+      if (online) SyncedDeviceService.networkBack();
+    });
     void DeviceService.getDraftDataCount().then(StatusHandlers.draftStatusHandler);
     Security.installLoginForm();
   });

@@ -15,13 +15,21 @@ export async function syncClient(
   options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine } = {},
 ) {
   const logSink = createMemoryLogSink();
-  const network = { connection: "wifi" as ConnectionType };
+  const listeners: (() => void)[] = [];
+  const network = {
+    connection: "wifi" as ConnectionType,
+    /** Switches the connection and tells the client, as the browser's online and offline events do. */
+    change(connection: ConnectionType) {
+      network.connection = connection;
+      for (const listener of listeners) listener();
+    },
+  };
   const platform = createNodePlatform({
     config: { platformUrl },
     logSink,
     time: options.time,
     sqlEngine: options.sqlEngine,
-    network: { connectionType: () => network.connection },
+    network: { connectionType: () => network.connection, onChange: (listener) => void listeners.push(listener) },
     ...(options.document ? { document: loadClientPage(options.document) } : {}),
   });
   const client = createClient(platform);

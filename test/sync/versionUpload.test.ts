@@ -1,8 +1,8 @@
 import { Window } from "happy-dom";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeTime, type FakeTime } from "../../src/platform/Timers.fake";
 import { OFFLINE_RETRY_DELAY, VERSION_CHECK_INTERVAL } from "../../src/sync/VersionCheck";
-import { UPLOAD_INTERVAL } from "../../src/sync/Upload";
+import { NETWORK_BACK_DELAY, UPLOAD_INTERVAL } from "../../src/sync/Upload";
 import { answerEnvelope, answerNode } from "../../standin/soap";
 import { DEVICE_ID, SERIAL, startControlledStandin, type ControlledStandin } from "../link/standinControl";
 import { drive, syncClient, type SyncClient } from "./syncClient";
@@ -246,6 +246,59 @@ describe("upload", () => {
     const before = status.calls.length;
     await runFor(UPLOAD_INTERVAL);
     expect(status.calls.slice(before)).toEqual([[0, false]]);
+  });
+});
+
+describe("the one upload chain", () => {
+  beforeEach(async () => {
+    await clientWithForms();
+  });
+
+  const pendingCounter = () => document.querySelector("#menu-home .unsyncDataCount")?.textContent;
+  const networkStatus = () => Array.from(document.querySelectorAll(".networkStatus"), (status) => status.textContent);
+
+  it("keeps reporting to the menu's pending counter after a Retry Upload that found nothing to send", async () => {
+    const { client } = sync;
+    client.DeviceService.startUploadProcess(client.StatusHandlers.uploadStatusHandler, 0);
+    await runFor(0);
+    await drive(time, client.DeviceService.uploadData(client.StatusHandlers.retryFailedStatusHandler, false, true));
+    await submitted(2);
+    sync.network.connection = "none";
+
+    await runFor(UPLOAD_INTERVAL);
+
+    expect(pendingCounter()).toBe("2");
+  });
+
+  it("uploads what waited offline within seconds of the network coming back, once, and then waits its interval", async () => {
+    const { client } = sync;
+    client.Startup.initialize();
+    await runFor(0);
+    const status = recorder<[number, boolean]>();
+    client.DeviceService.startUploadProcess(status.handler);
+    sync.network.change("none");
+    expect(new Set(networkStatus())).toEqual(new Set(["Offline"]));
+    const [a, b] = await submitted(2);
+    await drive(time, client.Navigate.changePage("upload"));
+    expect(alertText()).toBe("No network: the records waiting are sent as soon as the device is online again.");
+
+    // Browsers may tell the network back more than once.
+    sync.network.change("wifi");
+    sync.network.change("wifi");
+    expect(new Set(networkStatus())).toEqual(new Set(["Online"]));
+    await runFor(NETWORK_BACK_DELAY);
+    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+
+    expect(await marks()).toEqual({ [a]: "uploaded", [b]: "uploaded" });
+    expect(status.calls).toEqual([
+      [2, false],
+      [2, true],
+      [0, false],
+    ]);
+    await runFor(UPLOAD_INTERVAL - 1000);
+    expect(status.calls).toHaveLength(3);
+    await runFor(1000);
+    expect(status.calls).toHaveLength(4);
   });
 });
 
