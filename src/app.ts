@@ -739,7 +739,13 @@ export function createClient(platform: Platform): Client {
     upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
     log: getLogger("SignOutGuard"),
   });
-  Navigate.wrapRecipe("logout", SignOutGuard.guard);
+  // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.
+  Navigate.wrapRecipe("logout", (context, recipe) =>
+    SignOutGuard.guard(context, async (signingOut) => {
+      await recipe(signingOut);
+      await Security.signedOut();
+    }),
+  );
 
   return {
     platform,

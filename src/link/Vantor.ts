@@ -42,6 +42,7 @@ export function createVantor(deps: VantorDeps): Vantor {
   const credentials: Credentials = {
     getCredentials: async (sessionType) => (await started, stored.getCredentials(sessionType)),
     setCredentials: async (...args) => (await started, stored.setCredentials(...args)),
+    removeCredentials: async (sessionType) => (await started, stored.removeCredentials(sessionType)),
   };
   const transport = createTransport({ http, xmlParser, timers, log, onHttpError });
   const sessions = createSessions({ transport, credentials, config, clock, random, log });

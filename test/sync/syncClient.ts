@@ -1,4 +1,5 @@
 import { createClient } from "../../src/app";
+import type { CredentialStore } from "../../src/platform/CredentialStore";
 import type { ConnectionType } from "../../src/platform/DeviceInfo";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createNodePlatform } from "../../src/platform/NodePlatform";
@@ -12,7 +13,7 @@ import { loadClientPage } from "../shell/clientPage";
  */
 export async function syncClient(
   platformUrl: string,
-  options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine } = {},
+  options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine; credentialStore?: CredentialStore } = {},
 ) {
   const logSink = createMemoryLogSink();
   const listeners: (() => void)[] = [];
@@ -29,6 +30,7 @@ export async function syncClient(
     logSink,
     time: options.time,
     sqlEngine: options.sqlEngine,
+    credentialStore: options.credentialStore,
     network: { connectionType: () => network.connection, onChange: (listener) => void listeners.push(listener) },
     ...(options.document ? { document: loadClientPage(options.document) } : {}),
   });
