@@ -425,7 +425,14 @@ export function createClient(platform: Platform): Client {
   Navigate.registerRecipe("upload", async () => {
     await SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false);
     // Without a network the upload sends nothing; the person is told when it will.
-    if (!DeviceService.connectionAvailable()) void alertText("upload-offline-message");
+    if (DeviceService.connectionAvailable()) return;
+    const text = (key: string) => Localization.text(key);
+    const message = text("upload-offline-message");
+    void Notify.dialog(
+      text("menu-upload"),
+      platform.document?.createTextNode(message) ?? message,
+      text("error.general.button"),
+    );
   });
   const shell = {
     Localization,
