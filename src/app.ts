@@ -273,6 +273,8 @@ export function createClient(platform: Platform): Client {
     clock: platform.clock,
     log: getLogger("Vantor"),
     onHttpError: HttpErrorRule,
+    // The next answer after a request found no network means it is back, whatever the browser says.
+    onReachable: () => SyncedDeviceService.networkBack(),
   });
   const UserService = createUserService({
     userDao: recordsAndSettings.UserDao,

@@ -300,6 +300,35 @@ describe("the one upload chain", () => {
     await runFor(1000);
     expect(status.calls).toHaveLength(4);
   });
+
+  it("uploads within seconds of the next answer from a server that could not be reached, when the browser said nothing", async () => {
+    const { client } = sync;
+    client.Startup.initialize();
+    await runFor(0);
+    const status = recorder<[number, boolean]>();
+    client.DeviceService.startUploadProcess(status.handler);
+    const [a] = await submitted(1);
+    await standin.fault({ operation: "importData", closeConnection: true });
+    await drive(
+      time,
+      client.DeviceService.uploadData(() => {}, false),
+    );
+    expect(await marks()).toEqual({ [a]: "pending" });
+
+    await drive(
+      time,
+      client.DeviceService.checkVersion(() => {}, false),
+    );
+    await runFor(NETWORK_BACK_DELAY);
+    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+
+    expect(await marks()).toEqual({ [a]: "uploaded" });
+    expect(status.calls).toEqual([
+      [1, false],
+      [1, true],
+      [0, false],
+    ]);
+  });
 });
 
 describe("version check", () => {
