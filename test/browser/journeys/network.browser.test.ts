@@ -95,6 +95,7 @@ describe("the client as the network comes and goes, in Chromium", () => {
       await page.context().setOffline(false);
       await expect.poll(badgesReceived, { timeout: 15_000, interval: 250 }).toEqual(expect.arrayContaining(badges));
       await expect.poll(() => headerStatus(page).textContent()).toBe("Online");
+      await shot("home-online");
       await menu.open();
       await expect.poll(() => menu.counts()).toEqual({ drafts: "0", pending: "0" });
       await shot("menu-online");
