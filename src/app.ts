@@ -276,6 +276,8 @@ export function createClient(platform: Platform): Client {
     clock: platform.clock,
     log: getLogger("Vantor"),
     onHttpError: HttpErrorRule,
+    // The next answer after a request found no network means it is back, whatever the browser says.
+    onReachable: () => SyncedDeviceService.networkBack(),
   });
   const UserService = createUserService({
     userDao: recordsAndSettings.UserDao,
@@ -425,7 +427,18 @@ export function createClient(platform: Platform): Client {
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
-  Navigate.registerRecipe("upload", () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
+  Navigate.registerRecipe("upload", async () => {
+    await SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false);
+    // Without a network the upload sends nothing; the person is told when it will.
+    if (DeviceService.connectionAvailable()) return;
+    const text = (key: string) => Localization.text(key);
+    const message = text("upload-offline-message");
+    void Notify.dialog(
+      text("menu-upload"),
+      platform.document?.createTextNode(message) ?? message,
+      text("error.general.button"),
+    );
+  });
   const shell = {
     Localization,
     Notify,
@@ -699,6 +712,12 @@ export function createClient(platform: Platform): Client {
   Startup.whenReady(() => {
     SyncedDeviceService.startVersionProcess(StatusHandlers.versionStatusHandler, 0);
     SyncedDeviceService.startUploadProcess(StatusHandlers.uploadStatusHandler, 0);
+    StatusHandlers.networkStatusHandler(DeviceService.connectionAvailable());
+    DeviceService.onConnectionChange((online) => {
+      StatusHandlers.networkStatusHandler(online);
+      // Records queued offline go as soon as the network is back, as a run of the one upload chain.
+      if (online) SyncedDeviceService.networkBack();
+    });
     void DeviceService.getDraftDataCount().then(StatusHandlers.draftStatusHandler);
     Security.installLoginForm();
   });
@@ -732,7 +751,13 @@ export function createClient(platform: Platform): Client {
     upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
     log: getLogger("SignOutGuard"),
   });
-  Navigate.wrapRecipe("logout", SignOutGuard.guard);
+  // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.
+  Navigate.wrapRecipe("logout", (context, recipe) =>
+    SignOutGuard.guard(context, async (signingOut) => {
+      await recipe(signingOut);
+      await Security.signedOut();
+    }),
+  );
 
   return {
     platform,

@@ -8,6 +8,7 @@ import { createLocalization } from "./shell/Localization";
 import { createErrorPage } from "./shell/ErrorPage";
 import { createAppUpdates } from "./shell/AppUpdates.browser";
 import { createPageEngine } from "./shell/PageEngine";
+import { refusedSettings } from "./shell/SettingsCheck";
 import { installScriptingSurface } from "./shell/ScriptingSurface";
 import { createUpdatePrompt } from "./shell/UpdatePrompt";
 
@@ -30,9 +31,12 @@ async function onBodyLoad() {
     config = await readConfig();
   } catch (e) {
     // Without settings there is no client; the error page is shown on its own.
-    showStartFailure(e instanceof Error ? e.message : String(e));
+    showStartFailure(`Error reading the settings: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
+  // Nothing is sent where it would travel in clear: the client does not start.
+  const refused = refusedSettings(config);
+  if (refused !== null) return showStartFailure(`Error in the settings: ${refused}`);
   const client = createClient(createBrowserPlatform(config, window));
   installScriptingSurface(window, client);
   client.Startup.onBodyLoad(whenDeviceReady);
@@ -53,13 +57,10 @@ function offerNewBuilds(client: Client) {
   }).start();
 }
 
-function showStartFailure(reason: string) {
+function showStartFailure(message: string) {
   const log = createLoggerFactory(createConsoleLogSink(), createRealClock())("Startup");
   const localization = createLocalization({ document, log });
-  createErrorPage(document, createPageEngine(document, log), localization).unexpectedError(
-    `Error reading the settings: ${reason}`,
-    log,
-  );
+  createErrorPage(document, createPageEngine(document, log), localization).unexpectedError(message, log);
 }
 
 void onBodyLoad();

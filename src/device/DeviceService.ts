@@ -20,6 +20,8 @@ export const DEFAULT_LANGUAGE = "en";
  */
 export interface DeviceService {
   connectionAvailable(): boolean;
+  /** Tells the listener whether a network is there each time the platform reports it gone or back. */
+  onConnectionChange(listener: (available: boolean) => void): void;
   getCompany(): string;
   getDeviceId(): string;
   getDeviceType(): string;
@@ -96,11 +98,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return total;
   }
 
+  function connectionAvailable() {
+    const type = deps.network.connectionType();
+    return type !== "none" && type !== "unknown";
+  }
+
   return {
-    connectionAvailable() {
-      const type = deps.network.connectionType();
-      return type !== "none" && type !== "unknown";
-    },
+    connectionAvailable,
+    onConnectionChange: (listener) => deps.network.onChange(() => listener(connectionAvailable())),
     getCompany: () => deps.companyName,
     getDeviceId: () => facts.uuid,
     getDeviceType: () => facts.platform,

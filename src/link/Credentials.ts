@@ -22,6 +22,8 @@ export interface Credentials {
     userName?: string,
     password?: string,
   ): Promise<boolean>;
+  /** Removes the record, so nothing of it stays on the device; resolves with success. */
+  removeCredentials(sessionType: SessionType): Promise<boolean>;
 }
 
 const keyOf = (sessionType: SessionType) => `Vantor.${sessionType}.credentials`;
@@ -64,6 +66,15 @@ export function createCredentials(store: CredentialStore, log: Logger): Credenti
         return true;
       } catch {
         log.error(`Credentials Not Stored: ${keyOf(sessionType)}`);
+        return false;
+      }
+    },
+    async removeCredentials(sessionType) {
+      try {
+        await store.remove(keyOf(sessionType));
+        return true;
+      } catch {
+        log.error(`Credentials Not Removed: ${keyOf(sessionType)}`);
         return false;
       }
     },

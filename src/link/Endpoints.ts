@@ -23,7 +23,8 @@ export function noCache(url: string, clock: Clock, random: () => number = Math.r
   return `${url}${url.includes("?") ? "&" : "?"}noCache=${clock.now()}.${random()}`;
 }
 
-const isLoopback = (hostname: string) =>
+/** This machine: the only host that may be reached over plain HTTP (the development stand-in). */
+export const isLoopback = (hostname: string) =>
   hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
 
 /**

@@ -41,12 +41,18 @@ const NOT_DELIVERED: UploadResult = { importedCount: 0, errorCount: -1, imported
 const countOf = (text: string) => (/^\d+$/.test(text) ? Number.parseInt(text, 10) : 0);
 
 /**
- * The record id of a synchronisation id "serial:id": the part after the last ":", so a serial
- * number holding ":" cannot shift it. Ids that are not whole numbers are dropped.
+ * The record id that a synchronisation id "serial:id" names for this device: the part after the
+ * last ":", so a serial number holding ":" cannot shift it, and only when the part before is this
+ * device's serial number. Null for anything else, ids beyond the safe integer range included.
  */
-function recordIdOf(synchronizationId: string): number | null {
-  const id = synchronizationId.slice(synchronizationId.lastIndexOf(":") + 1).trim();
-  return /^\d+$/.test(id) ? Number.parseInt(id, 10) : null;
+function recordIdOf(synchronizationId: string, serialNumber: string): number | null {
+  const text = synchronizationId.trim();
+  const split = text.lastIndexOf(":");
+  if (split < 0 || text.slice(0, split) !== serialNumber) return null;
+  const id = text.slice(split + 1);
+  if (!/^\d+$/.test(id)) return null;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 // Response columns are text; a byte value has no text form on the wire and goes as empty text.
@@ -62,18 +68,32 @@ export function createFormOperations(context: LinkContext): FormOperations {
     fields,
   });
 
-  function readUpload(document: Document, surveyId: number): UploadResult {
-    const importedCount = countOf(firstTextIn(document, ns.formServiceAnswer, "importedCount"));
-    const errorCount = countOf(firstTextIn(document, ns.formServiceAnswer, "errorCount"));
-    const ids = (name: string) =>
-      elementsIn(document, ns.formServiceAnswer, name)
-        .map((el) => recordIdOf(el.textContent ?? ""))
-        .filter((id): id is number => id !== null);
-    const importedIds = importedCount > 0 ? ids("importedSynchronizationId") : [];
-    const errorIds = errorCount > 0 ? ids("errorSynchronizationId") : [];
+  /**
+   * The server's verdict on the records of this request, and nothing else: an id of another
+   * device, of a record not sent (a draft's among them) or one that cannot be read is left out
+   * and logged once per answer. The counts are those of the ids kept.
+   */
+  function readUpload(document: Document, surveyId: number, serialNumber: string, sent: ReadonlySet<number>) {
+    let ignored = 0;
+    const ids = (count: string, name: string) => {
+      if (countOf(firstTextIn(document, ns.formServiceAnswer, count)) === 0) return [];
+      const kept = new Set<number>();
+      for (const el of elementsIn(document, ns.formServiceAnswer, name)) {
+        const id = recordIdOf(el.textContent ?? "", serialNumber);
+        if (id !== null && sent.has(id)) kept.add(id);
+        else ignored++;
+      }
+      return [...kept];
+    };
+    const importedIds = ids("importedCount", "importedSynchronizationId");
+    const imported = new Set(importedIds);
+    // A record named both ways was imported: the refusal cannot undo that.
+    const errorIds = ids("errorCount", "errorSynchronizationId").filter((id) => !imported.has(id));
+    // The ids themselves stay out of the log: another device's would carry its serial number.
+    if (ignored > 0) log.warn(`Survey ${surveyId} Upload Answer: ${ignored} ids not sent in this request ignored`);
     for (const id of importedIds) log.info(`Survey ${surveyId} Response ${id} Data Upload Successful`);
     for (const id of errorIds) log.error(`Survey ${surveyId} Response ${id} Data Upload Failed`);
-    return { importedCount, errorCount, importedIds, errorIds };
+    return { importedCount: importedIds.length, errorCount: errorIds.length, importedIds, errorIds };
   }
 
   return {
@@ -120,6 +140,7 @@ export function createFormOperations(context: LinkContext): FormOperations {
           failed?.("Brisca Server Not Initialised");
           return NOT_SENT;
         }
+        const sent = new Set(rows.map((row) => row.responseId));
         const records = rows.map((row) =>
           element("ns2:importData", [
             element("synchronizationId", `${serialNumber}:${row.responseId}`),
@@ -135,7 +156,7 @@ export function createFormOperations(context: LinkContext): FormOperations {
               ...request("importData", "ImportDataRequest", [element("surveyId", String(surveyId)), ...records]),
               recordNamespace: ns.formRecord,
             },
-            read: (document) => readUpload(document, surveyId),
+            read: (document) => readUpload(document, surveyId, serialNumber, sent),
             failed,
           },
           host,

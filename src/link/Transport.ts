@@ -21,6 +21,8 @@ export interface TransportDeps {
   log: Logger;
   /** Every failed attempt is handed here as well as to the caller. */
   onHttpError(response: HttpResponse): void;
+  /** A host that could not be reached has answered again: the network is back. */
+  onReachable(): void;
 }
 
 export interface Transport {
@@ -28,7 +30,9 @@ export interface Transport {
   send(target: Target, envelope: string): Promise<Delivery>;
 }
 
-export function createTransport({ http, xmlParser, timers, log, onHttpError }: TransportDeps): Transport {
+export function createTransport({ http, xmlParser, timers, log, onHttpError, onReachable }: TransportDeps): Transport {
+  // The origins whose last request got no answer at all; a server that answers with a fault is reachable.
+  const unreachable = new Set<string>();
   return {
     async send(target, envelope) {
       const request = {
@@ -38,8 +42,11 @@ export function createTransport({ http, xmlParser, timers, log, onHttpError }: T
         body: envelope,
         timeoutMs: REQUEST_TIMEOUT,
       };
+      const origin = new URL(target.url).origin;
       for (let resends = 0; ; resends++) {
         const response = await http.request(request);
+        if (response.status === 0) unreachable.add(origin);
+        else if (unreachable.delete(origin)) onReachable();
         const answer = readSoapAnswer(response, xmlParser);
         if (answer.kind === "Answer") return { ok: true, document: answer.document };
         onHttpError(response);

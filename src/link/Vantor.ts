@@ -30,20 +30,23 @@ export interface VantorDeps {
   log: Logger;
   /** The global rule for failed requests, handed down from the shell. */
   onHttpError(response: HttpResponse): void;
+  /** A server that could not be reached answers again; the upload is told from sync/. */
+  onReachable(): void;
   /** The random fraction of the cache-busting parameter. */
   random?: () => number;
 }
 
 export function createVantor(deps: VantorDeps): Vantor {
-  const { config, http, xmlParser, synchronizer, device, timers, clock, log, onHttpError, random } = deps;
+  const { config, http, xmlParser, synchronizer, device, timers, clock, log, onHttpError, onReachable, random } = deps;
   const stored = createCredentials(deps.credentialStore, log);
   // The person's record is emptied at every start; every operation waits for that first.
   const started = stored.setCredentials(SESSION_TYPE_USER, "", "", "");
   const credentials: Credentials = {
     getCredentials: async (sessionType) => (await started, stored.getCredentials(sessionType)),
     setCredentials: async (...args) => (await started, stored.setCredentials(...args)),
+    removeCredentials: async (sessionType) => (await started, stored.removeCredentials(sessionType)),
   };
-  const transport = createTransport({ http, xmlParser, timers, log, onHttpError });
+  const transport = createTransport({ http, xmlParser, timers, log, onHttpError, onReachable });
   const sessions = createSessions({ transport, credentials, config, clock, random, log });
   const context: LinkContext = { synchronizer, sessions, credentials, device, config, timers, log };
   return {

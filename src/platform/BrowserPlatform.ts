@@ -37,7 +37,7 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     keyValueStore,
     credentialStore: createBrowserCredentialStore(window.indexedDB, window.crypto.subtle),
     deviceInfo: createBrowserDeviceInfo(window.navigator, keyValueStore, window.crypto),
-    network: createBrowserNetwork(window.navigator),
+    network: createBrowserNetwork(window.navigator, window),
     timers,
     clock,
     logSink,

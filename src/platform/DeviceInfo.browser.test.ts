@@ -43,6 +43,6 @@ describe("the network in the browser", () => {
     [true, "bluetooth", "other"],
   ])("onLine %s with connection type %s reads as %s", (onLine, type, expected) => {
     const navigator = navigatorWith({ onLine, connection: type === undefined ? undefined : { type } });
-    expect(createBrowserNetwork(navigator).connectionType()).toBe(expected);
+    expect(createBrowserNetwork(navigator, new EventTarget()).connectionType()).toBe(expected);
   });
 });

@@ -15,4 +15,6 @@ export type ConnectionType = "none" | "unknown" | "wifi" | "cellular" | "etherne
 
 export interface Network {
   connectionType(): ConnectionType;
+  /** Calls the listener each time the platform reports the network gone or back. */
+  onChange(listener: () => void): void;
 }

@@ -60,7 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
     deviceInfo: options.deviceInfo ?? { facts: async () => facts },
-    network: options.network ?? { connectionType: () => connection },
+    network: options.network ?? { connectionType: () => connection, onChange: () => {} },
     timers,
     clock,
     logSink: options.logSink ?? createConsoleLogSink(),

@@ -34,6 +34,8 @@ const TEXTS = {
   titleKey: "menu",
   draftKey: "survey-list-local-data-draft",
   pendingKey: "survey-list-local-data-toupload",
+  /** Until start-up tells the state, as the browser assumes too. */
+  networkKey: "network-online",
 } as const;
 
 /** The page whose menu keeps its counts in the title bar and offers no "Upload Now". */
@@ -100,7 +102,10 @@ function statusBlock(doc: Document, pageId: string, l10n: Pick<Localization, "ma
   // The home page's icon carries "upload" too: it spins while an upload runs.
   const spinner = icon(doc, "sync", `icon ui-icon-sync${pageId === "home" ? " upload" : ""}`);
   pending.append(bound(doc, "span", TEXTS.pendingKey, l10n), count(doc, "unsyncDataCount"), spinner);
-  block.append(draft, pending);
+  const network = doc.createElement("div");
+  network.className = "menu-status-row";
+  network.append(bound(doc, "span", TEXTS.networkKey, l10n, "network-status networkStatus"));
+  block.append(network, draft, pending);
   return block;
 }
 

@@ -10,6 +10,8 @@ export interface StatusHandlers {
   uploadStatusHandler(unsyncDataCount: number, synchronizing: boolean): void;
   retryFailedStatusHandler(unsyncDataCount: number, synchronizing: boolean): void;
   draftStatusHandler(draftDataCount: number): void;
+  /** Whether the device is online, on the home page and in every menu. */
+  networkStatusHandler(online: boolean): void;
   /** The form list's and the workbook's record counts, refreshed whenever an upload ends. */
   addRecordCountRefresh(refresh: () => void): void;
 }
@@ -24,6 +26,7 @@ export interface StatusHandlersDeps {
 export const UPDATE_NOTICE = ".update-notice";
 export const UPDATES_MARK = "surveyUpdatesAvailable";
 export const CAPTURE_LIST = "surveyListOperator";
+export const NETWORK_STATUS = "networkStatus";
 
 /** How the capture list's row of a form is found: by its form id. */
 export const captureListRow = (surveyId: number) => `#${CAPTURE_LIST} [data-sid="${Math.trunc(surveyId)}"]`;
@@ -94,6 +97,15 @@ export function createStatusHandlers(deps: StatusHandlersDeps): StatusHandlers {
       if (!synchronizing) refreshRecordCounts();
     },
     draftStatusHandler: (draftDataCount) => showCount("draftDataCount", draftDataCount),
+    networkStatusHandler(online) {
+      const key = online ? "network-online" : "network-offline";
+      for (const status of all(`.${NETWORK_STATUS}`)) {
+        // Bound to its key, so a change of language keeps the state it shows.
+        status.setAttribute("rel", `localize[${key}]`);
+        status.innerHTML = deps.Localization.markup(key);
+        status.classList.toggle("offline", !online);
+      }
+    },
     addRecordCountRefresh: (refresh) => void refreshes.push(refresh),
   };
 }

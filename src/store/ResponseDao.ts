@@ -379,12 +379,13 @@ export function createResponseDao(
       );
     },
 
+    // A draft is never sent, so no upload answer may mark one, whatever ids it names.
     setPublished: (sid, ids) =>
       markRecords(
         sid,
         ids,
         `"published" = 'Y', "lastpage" = ${LASTPAGE_SUBMITTED}`,
-        "",
+        ` AND "lastpage" IS NOT ${LASTPAGE_DRAFT}`,
         "Error setting responses published",
       ),
     // An accepted record stays accepted: turning it failed would have it sent a second time.
@@ -393,7 +394,7 @@ export function createResponseDao(
         sid,
         ids,
         `"lastpage" = ${LASTPAGE_FAILED}`,
-        ' AND "published" IS NULL',
+        ` AND "published" IS NULL AND "lastpage" IS NOT ${LASTPAGE_DRAFT}`,
         "Error setting responses failed",
       ),
 

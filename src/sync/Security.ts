@@ -1,4 +1,5 @@
 import type { DeviceService } from "../device/DeviceService";
+import { SESSION_TYPE_USER, type Credentials } from "../link/Credentials";
 import type { SessionOperations } from "../link/SessionOperations";
 import type { Logger } from "../platform/Logger";
 import {
@@ -16,6 +17,8 @@ export interface Security {
   setMenu(): Promise<void>;
   /** Wires the login form: submitting it takes the keyboard away and logs in with the two fields. */
   installLoginForm(): void;
+  /** After "Logout": nothing of the person's sign-in stays in the page or the credential store. */
+  signedOut(): Promise<void>;
 }
 
 export interface SecurityDeps {
@@ -24,7 +27,7 @@ export interface SecurityDeps {
   markup(key: string): string;
   /** An alert with the localised text of the key, its character references decoded. */
   alertText(key: string): Promise<void>;
-  vantor: Pick<SessionOperations, "init" | "getSession" | "getAdminSession">;
+  vantor: Pick<SessionOperations, "init" | "getSession" | "getAdminSession"> & Pick<Credentials, "removeCredentials">;
   device: Pick<DeviceService, "connectionAvailable" | "setUser" | "setLanguage" | "getRegistration">;
   userService: Pick<UserService, "isValid" | "synchronize" | "setPassword" | "isManager" | "getUserRole">;
   /** Settles once the page's recipe has run. */
@@ -49,6 +52,27 @@ export function createSecurity(deps: SecurityDeps): Security {
     line.hidden = key === null;
   }
 
+  /**
+   * Once a sign-in is decided the typed password leaves the page; the user name goes too when the
+   * person got in, so that the error page's Home never leads back to a filled form.
+   */
+  function emptyFields(signedIn: boolean) {
+    for (const id of signedIn ? ["loginUsername", "loginPassword"] : ["loginPassword"]) {
+      const field = document?.getElementById(id) as HTMLInputElement | null;
+      if (field) field.value = "";
+    }
+  }
+
+  // The person's record holds the typed password. It is needed only while the device is enrolled
+  // under the person's session; a refused sign-in and one that reached the device session drop it.
+  const forgetPerson = () => vantor.removeCredentials(SESSION_TYPE_USER);
+
+  async function refuse(key: string) {
+    emptyFields(false);
+    errorLine(key);
+    await forgetPerson();
+  }
+
   async function setMenu() {
     const role = await users.getUserRole();
     if (role !== null && FULL_MENU.has(role)) {
@@ -59,6 +83,7 @@ export function createSecurity(deps: SecurityDeps): Security {
   }
 
   async function signedIn() {
+    emptyFields(true);
     await setMenu();
     await deps.changePage("home");
   }
@@ -66,20 +91,24 @@ export function createSecurity(deps: SecurityDeps): Security {
   /** Signs the person in at the platform, then the device; `localOutcome` says what to store afterwards. */
   async function onlineSignIn(userName: string, password: string, localOutcome: number) {
     const session = await vantor.getSession(userName, password);
-    if (session.roles.length === 0) return errorLine("login-error-authentication");
+    if (session.roles.length === 0) return refuse("login-error-authentication");
     device.setUser(session.userName);
     const serialNumber = await device.getRegistration();
     if (!serialNumber) {
-      // The registration page enrols the device and ends in the first synchronisation.
-      if (users.isManager(session.roles)) return deps.changePage("registration");
-      return errorLine("registration-error-authorization");
+      // The registration page enrols the device under the person's session, and ends in the first
+      // synchronisation; the person's record stays for that until the sign-out.
+      if (!users.isManager(session.roles)) return refuse("registration-error-authorization");
+      emptyFields(true);
+      return deps.changePage("registration");
     }
-    if (!(await vantor.getAdminSession(serialNumber))) return errorLine("login-error-registration");
+    if (!(await vantor.getAdminSession(serialNumber))) return refuse("login-error-registration");
     const stored =
       localOutcome === CREDENTIALS_INVALID
         ? await users.setPassword(session.userName, password)
         : await users.synchronize(session.userName);
-    if (!stored) return errorLine("login-error-authorization");
+    if (!stored) return refuse("login-error-authorization");
+    // The device sign-in has ended the person's platform session: the record is of no more use.
+    await forgetPerson();
     await signedIn();
   }
 
@@ -88,7 +117,9 @@ export function createSecurity(deps: SecurityDeps): Security {
     // The alert stays up until dismissed; the attempt has ended with it.
     if (userName === "") return void deps.alertText("login-error-username");
     if (password === "") return void deps.alertText("login-error-password");
-    await vantor.init();
+    // The device session is renewed by the next secured request; a check the device can make alone
+    // decides at once, never behind the request lock that a slow server may hold for a minute.
+    const renewed = vantor.init();
     const local = await users.isValid(userName, password);
     if (local.retVal === CREDENTIALS_VALID) {
       log.info("Local login");
@@ -97,10 +128,12 @@ export function createSecurity(deps: SecurityDeps): Security {
       return signedIn();
     }
     if (!device.connectionAvailable()) {
+      emptyFields(false);
       return errorLine(
         local.retVal === CREDENTIALS_INVALID ? "login-error-authentication" : "vantor-error-noConnection",
       );
     }
+    await renewed;
     await onlineSignIn(userName, password, local.retVal);
   }
 
@@ -116,5 +149,10 @@ export function createSecurity(deps: SecurityDeps): Security {
     });
   }
 
-  return { login, setMenu, installLoginForm };
+  async function signedOut() {
+    emptyFields(true);
+    await forgetPerson();
+  }
+
+  return { login, setMenu, installLoginForm, signedOut };
 }

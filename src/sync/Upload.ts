@@ -11,6 +11,8 @@ import { createBackgroundChain } from "./BackgroundChain";
 import { OFFLINE_RETRY_DELAY } from "./VersionCheck";
 
 export const UPLOAD_INTERVAL = 300000;
+/** After the network comes back, a moment for the connection to settle before the upload. */
+export const NETWORK_BACK_DELAY = 2000;
 
 /** The number of records waiting (-1: leave the counter), and whether an upload is running. */
 export type UploadStatusHandler = (unsyncDataCount: number, synchronizing: boolean) => void;
@@ -19,6 +21,8 @@ export interface Upload {
   /** Settles when the run has ended and its last count is started. */
   uploadData(handler: UploadStatusHandler, background?: boolean, includeFailed?: boolean): Promise<void>;
   startUploadProcess(handler: UploadStatusHandler, delayMs?: number): void;
+  /** The network is back: the chain's next run comes within seconds, unless one is under way. */
+  networkBack(): void;
   /** Sends one pending or failed record on its own, by hand; resolves with whether it was imported. */
   uploadRecord(handler: UploadStatusHandler, sid: number, responseId: number): Promise<boolean>;
 }
@@ -37,10 +41,16 @@ export interface UploadDeps {
 
 export function createUpload(deps: UploadDeps): Upload {
   const { device, responseDao, vantor, log } = deps;
-  const chain = createBackgroundChain(deps.timers);
+  const chain = createBackgroundChain<UploadStatusHandler>(deps.timers, (handler) => uploadData(handler, true, false));
 
   function startUploadProcess(handler: UploadStatusHandler, delayMs = UPLOAD_INTERVAL) {
-    chain.schedule(() => void uploadData(handler, true, false), delayMs);
+    chain.start(handler, delayMs);
+  }
+
+  /** The chain's next run: a run of the chain schedules it, a direct call only keeps the chain alive. */
+  function again(handler: UploadStatusHandler, background: boolean, delayMs = UPLOAD_INTERVAL) {
+    if (background) chain.next(handler, delayMs);
+    else chain.keepGoing(handler, delayMs);
   }
 
   /** One form's records in one request: failed when a read or a marking failed, refused when the server imported none. */
@@ -99,17 +109,17 @@ export function createUpload(deps: UploadDeps): Upload {
   async function uploadData(handler: UploadStatusHandler, background = false, includeFailed = false) {
     if (device.isSynchronizing()) {
       handler(-1, false);
-      return startUploadProcess(handler);
+      return again(handler, background);
     }
     if (!(await device.getRegistration())) {
       handler(0, false);
-      return startUploadProcess(handler);
+      return again(handler, background);
     }
     const count = await device.getUnsyncDataCount(includeFailed);
     handler(count, false);
-    if (count === 0) return startUploadProcess(handler);
+    if (count === 0) return again(handler, background);
     if (!device.connectionAvailable()) {
-      if (background) startUploadProcess(handler, OFFLINE_RETRY_DELAY);
+      if (background) chain.next(handler, OFFLINE_RETRY_DELAY);
       return;
     }
     handler(count, true);
@@ -118,7 +128,7 @@ export function createUpload(deps: UploadDeps): Upload {
     if (sent === null) return handler(count, false);
     const recount = device.getUnsyncDataCount(includeFailed).then((left) => handler(left, false));
     // Refused records are marked failed and left out of later background runs, so the chain goes on.
-    if (sent !== "failed" && background) startUploadProcess(handler);
+    if (sent !== "failed" && background) chain.next(handler, UPLOAD_INTERVAL);
     else if (sent !== "sent" && !background) deps.alertFailure();
     await recount;
   }
@@ -132,5 +142,5 @@ export function createUpload(deps: UploadDeps): Upload {
     return outcome === "sent";
   }
 
-  return { uploadData, startUploadProcess, uploadRecord };
+  return { uploadData, startUploadProcess, networkBack: () => chain.soon(NETWORK_BACK_DELAY), uploadRecord };
 }

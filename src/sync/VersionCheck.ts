@@ -53,10 +53,10 @@ const storedUpdateWaiting = (form: Row) =>
 
 export function createVersionCheck(deps: VersionCheckDeps): VersionCheck {
   const { device, surveyDao, globalSettingDao, log } = deps;
-  const chain = createBackgroundChain(deps.timers);
+  const chain = createBackgroundChain<VersionStatusHandler>(deps.timers, (handler) => checkVersion(handler, true));
 
   function startVersionProcess(handler: VersionStatusHandler, delayMs = VERSION_CHECK_INTERVAL) {
-    chain.schedule(() => void checkVersion(handler, true), delayMs);
+    chain.start(handler, delayMs);
   }
 
   async function online(handler: VersionStatusHandler, background: boolean) {
@@ -89,7 +89,7 @@ export function createVersionCheck(deps: VersionCheckDeps): VersionCheck {
     }
     handler(-1, anyUpdate);
     const kept = await globalSettingDao.set(globalSettingDao.UPDATES_AVAILABLE, anyUpdate);
-    if (isSuccess(kept) && background) startVersionProcess(handler);
+    if (isSuccess(kept) && background) chain.next(handler, VERSION_CHECK_INTERVAL);
   }
 
   async function offline(handler: VersionStatusHandler, background: boolean) {
@@ -108,12 +108,15 @@ export function createVersionCheck(deps: VersionCheckDeps): VersionCheck {
       const rows = last.results;
       handler(-1, rows?.length === 1 && String(rows.item(0).stg_value) === "true");
     }
-    if (background) startVersionProcess(handler, OFFLINE_RETRY_DELAY);
+    if (background) chain.next(handler, OFFLINE_RETRY_DELAY);
   }
 
-  async function checkVersion(handler: VersionStatusHandler, background = false) {
-    if (device.isSynchronizing()) return startVersionProcess(handler);
-    if (!(await device.getRegistration())) return startVersionProcess(handler);
+  async function checkVersion(handler: VersionStatusHandler, background = false): Promise<void> {
+    // A run of the chain schedules the next; a direct call only keeps the chain alive.
+    const again = () =>
+      background ? chain.next(handler, VERSION_CHECK_INTERVAL) : chain.keepGoing(handler, VERSION_CHECK_INTERVAL);
+    if (device.isSynchronizing()) return again();
+    if (!(await device.getRegistration())) return again();
     if (device.connectionAvailable()) await online(handler, background);
     else await offline(handler, background);
   }

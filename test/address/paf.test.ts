@@ -26,7 +26,7 @@ beforeEach(async () => {
   page = clientOnPage(document, {
     time,
     config: { postcodeServiceUrl: `${standin.url}/` },
-    network: { connectionType: () => connection },
+    network: { connectionType: () => connection, onChange: () => {} },
   });
   page.client.Localization.localiseScreen("en");
   document.getElementById("survey")!.innerHTML = [

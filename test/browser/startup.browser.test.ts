@@ -115,3 +115,28 @@ describe("start-up in Chromium", () => {
     await second.context().close();
   });
 });
+
+describe("start-up in Chromium with a platform reached over plain HTTP", () => {
+  const suite = appInChromium({ env: { BRISCA_PLATFORM_URL: "http://vantor.example.com" } });
+
+  it("refuses to start and says why on the error page and in the log; nothing is sent to the platform", async () => {
+    const page = await newPhonePage(suite.browser);
+    const lines: string[] = [];
+    const hosts = new Set<string>();
+    page.on("console", (message) => lines.push(message.text()));
+    page.on("request", (request) => hosts.add(new URL(request.url()).host));
+    const error = new ErrorPage(page);
+    await new LoginPage(page).open(suite.app.url);
+
+    const reason =
+      "Error in the settings: The platform URL (platformUrl) must use HTTPS (plain HTTP only on this machine): " +
+      "http://vantor.example.com";
+    expect(await error.waitForMessage()).toBe(reason);
+    expect(lines.some((line) => line.includes(`ERROR - Startup: ${reason}`))).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await shownPages(page)).toEqual(["unexpectedError"]);
+    expect([...hosts].filter((host) => host !== new URL(suite.app.url).host)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOTS}/settings-refused-phone.png` });
+    await page.context().close();
+  });
+});

@@ -61,6 +61,7 @@ describe("credentials records", () => {
       },
       log: createLoggerFactory(platform.logSink, time)("Vantor"),
       onHttpError: () => {},
+      onReachable: () => {},
     });
     expect(await vantor.getCredentials(SESSION_TYPE_USER)).toEqual({ ssoSessionId: "", userName: "", password: "" });
     expect(await credentialStore.get(ADMIN_KEY)).toBe(admin);

@@ -81,6 +81,7 @@ export function createLink(
     },
     log: createLoggerFactory(platform.logSink, platform.clock)("Vantor"),
     onHttpError: (response) => httpErrors.push(response),
+    onReachable: () => {},
   });
   return {
     vantor,

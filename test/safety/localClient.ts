@@ -44,7 +44,7 @@ export async function localClient(options: NodePlatformOptions = {}) {
       logSink,
       time,
       document,
-      network: { connectionType: () => network.connection },
+      network: { connectionType: () => network.connection, onChange: () => {} },
       ...options,
     }),
   );

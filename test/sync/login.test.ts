@@ -33,6 +33,13 @@ async function loginPage(serial: string | null = null) {
       const found = await client.client.UserDao.get(userName);
       return found.results?.length === 1 ? String(found.results.item(0).password) : null;
     },
+    /** The two login fields as the page holds them. */
+    fields: () => [byId("loginUsername"), byId("loginPassword")].map((field) => (field as HTMLInputElement).value),
+    type: (userName: string, password: string) => {
+      (byId("loginUsername") as HTMLInputElement).value = userName;
+      (byId("loginPassword") as HTMLInputElement).value = password;
+    },
+    credentials: (sessionType: "user" | "admin") => client.client.Vantor.getCredentials(sessionType),
     /** Back on the login page with nobody's error showing, as after "Logout". */
     reset: () => {
       client.client.PageEngine.show("login");
@@ -69,6 +76,30 @@ describe("login on an enrolled device", () => {
     for (const secret of [MANAGER.password, platformDigest(MANAGER.password)]) {
       expect(client.logText()).not.toContain(secret);
     }
+  });
+
+  it("empties the password once a sign-in is refused, both fields once the person is in, and keeps no person's record", async () => {
+    const client = await enrolledClient();
+    client.type(MANAGER.userName, "Kestrin-Manager-2");
+    await client.login(MANAGER.userName, "Kestrin-Manager-2");
+    expect(client.error()).toBe("Invalid Authentication Information");
+    expect(client.fields()).toEqual([MANAGER.userName, ""]);
+    expect(await client.credentials("user")).toBeNull();
+
+    client.type(MANAGER.userName, MANAGER.password);
+    await client.login(MANAGER.userName, MANAGER.password);
+    expect(client.page()).toBe("home");
+    expect(client.fields()).toEqual(["", ""]);
+    // The device sign-in ended the person's platform session; the device's own record stays.
+    expect(await client.credentials("user")).toBeNull();
+    expect(await client.credentials("admin")).toMatchObject({ userName: SERIAL, password: DEVICE_ID });
+
+    client.network.connection = "none";
+    client.reset();
+    client.type(MANAGER.userName, MANAGER.password);
+    await client.login(MANAGER.userName, MANAGER.password);
+    expect(client.page()).toBe("home");
+    expect(client.fields()).toEqual(["", ""]);
   });
 
   describe("offline, once the manager's record is on the device", () => {
@@ -168,6 +199,15 @@ describe("login on a new device", () => {
     expect(result()).toContain("Synchronisation Successful");
     const [device] = await standin.devices();
     expect(await client.client.DeviceService.getRegistration()).toBe(device.serialNo);
+
+    // The enrolment ran under the person's session; signing out leaves only the device's record.
+    expect(await client.credentials("user")).toMatchObject({ userName: "manager", password: MANAGER.password });
+    client.type(MANAGER.userName, MANAGER.password);
+    await client.client.Navigate.changePage("logout", true);
+    expect(client.page()).toBe("login");
+    expect(client.fields()).toEqual(["", ""]);
+    expect(await client.credentials("user")).toBeNull();
+    expect(await client.credentials("admin")).toMatchObject({ userName: device.serialNo });
 
     client.reset();
     client.network.connection = "none";

@@ -1,4 +1,5 @@
 import { createClient } from "../../src/app";
+import type { CredentialStore } from "../../src/platform/CredentialStore";
 import type { ConnectionType } from "../../src/platform/DeviceInfo";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createNodePlatform } from "../../src/platform/NodePlatform";
@@ -12,16 +13,25 @@ import { loadClientPage } from "../shell/clientPage";
  */
 export async function syncClient(
   platformUrl: string,
-  options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine } = {},
+  options: { document?: Document; time?: FakeTime; sqlEngine?: SqlEngine; credentialStore?: CredentialStore } = {},
 ) {
   const logSink = createMemoryLogSink();
-  const network = { connection: "wifi" as ConnectionType };
+  const listeners: (() => void)[] = [];
+  const network = {
+    connection: "wifi" as ConnectionType,
+    /** Switches the connection and tells the client, as the browser's online and offline events do. */
+    change(connection: ConnectionType) {
+      network.connection = connection;
+      for (const listener of listeners) listener();
+    },
+  };
   const platform = createNodePlatform({
     config: { platformUrl },
     logSink,
     time: options.time,
     sqlEngine: options.sqlEngine,
-    network: { connectionType: () => network.connection },
+    credentialStore: options.credentialStore,
+    network: { connectionType: () => network.connection, onChange: (listener) => void listeners.push(listener) },
     ...(options.document ? { document: loadClientPage(options.document) } : {}),
   });
   const client = createClient(platform);

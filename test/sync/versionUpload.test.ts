@@ -1,8 +1,9 @@
 import { Window } from "happy-dom";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeTime, type FakeTime } from "../../src/platform/Timers.fake";
 import { OFFLINE_RETRY_DELAY, VERSION_CHECK_INTERVAL } from "../../src/sync/VersionCheck";
-import { UPLOAD_INTERVAL } from "../../src/sync/Upload";
+import { NETWORK_BACK_DELAY, UPLOAD_INTERVAL } from "../../src/sync/Upload";
+import { answerEnvelope, answerNode } from "../../standin/soap";
 import { DEVICE_ID, SERIAL, startControlledStandin, type ControlledStandin } from "../link/standinControl";
 import { drive, syncClient, type SyncClient } from "./syncClient";
 
@@ -38,7 +39,10 @@ async function clientWithForms(scenario: Record<string, unknown> = {}) {
 }
 
 /** `n` submitted records of the form, each answering its first question; their ids. */
-async function submitted(n: number, sid = FORM): Promise<number[]> {
+const submitted = (n: number, sid = FORM) => saved(n, false, sid);
+
+/** `n` records of the form, drafts or submitted, each answering its first question; their ids. */
+async function saved(n: number, draft: boolean, sid = FORM): Promise<number[]> {
   const { client } = sync;
   const columns = await client.DataBase.execute(`SELECT "name" FROM pragma_table_info(?)`, [`survey_${sid}`]);
   const firstAnswer = Array.from(columns.results!, (row) => String(row.name)).find((name) =>
@@ -47,7 +51,7 @@ async function submitted(n: number, sid = FORM): Promise<number[]> {
   const before = await ids(sid);
   for (let i = 0; i < n; i++) {
     const fields = [{ name: firstAnswer, value: `answer ${i + 1}` }];
-    expect(await client.ResponseDao.saveResponse(sid, "en", time.now(), "manager", fields, false)).toBe(true);
+    expect(await client.ResponseDao.saveResponse(sid, "en", time.now(), "manager", fields, draft)).toBe(true);
   }
   return (await ids(sid)).filter((id) => !before.includes(id));
 }
@@ -57,11 +61,11 @@ async function ids(sid: number): Promise<number[]> {
   return Array.from(rows.results ?? [], (row) => Number(row.id));
 }
 
-/** Each record's mark: uploaded, pending or failed. */
+/** Each record's mark: uploaded, pending, failed or draft. */
 async function marks(sid = FORM): Promise<Record<number, string>> {
   const rows = await sync.client.DataBase.execute(`SELECT "id", "lastpage", "published" FROM "survey_${sid}"`, []);
   const mark = (row: Readonly<Record<string, unknown>>) =>
-    row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : "pending";
+    row.published === "Y" ? "uploaded" : row.lastpage === 0 ? "failed" : row.lastpage === 1 ? "draft" : "pending";
   return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
 }
 
@@ -122,6 +126,49 @@ describe("upload", () => {
         "if you have any pending leads remaining, select 'Upload Now' from the menu.",
     );
     expect(document.querySelector("#menu-home .unsyncDataCount")?.textContent).toBe("0");
+  });
+
+  /** An import answer of the server's shape that names the given ids as imported, or as refused. */
+  function forgedAnswer(named: "imported" | "refused", ids: string[]) {
+    const { actionBase, namespaces } = sync.client.platform.config;
+    const element = named === "imported" ? "importedSynchronizationId" : "errorSynchronizationId";
+    return answerEnvelope(
+      `${actionBase}/survey/service/SurveyService/importDataResponse`,
+      namespaces.formServiceAnswer,
+      "ImportDataResponse",
+      [
+        answerNode("importedCount", named === "imported" ? ids.length : 0),
+        answerNode("errorCount", named === "refused" ? ids.length : 0),
+        ...ids.map((id) => answerNode(element, id)),
+      ],
+    );
+  }
+
+  it.each([
+    ["another serial number naming the record sent", "imported", (sent: number) => [`KE123456:${sent}`]],
+    ["another serial number naming a draft", "imported", (_: number, draft: number) => [`KE123456:${draft}`]],
+    ["this serial number naming a draft", "imported", (_: number, draft: number) => [`${SERIAL}:${draft}`]],
+    ["an id not sent", "imported", (sent: number) => [`${SERIAL}:${sent + 1000}`]],
+    [
+      "a refusal of a draft and of an id not sent",
+      "refused",
+      (sent: number, draft: number) => [`${SERIAL}:${draft}`, `${SERIAL}:${sent + 7}`],
+    ],
+    ["an id beyond the safe integer range", "imported", () => [`${SERIAL}:99999999999999999999`]],
+    ["a serial number that only ends like this one", "imported", (sent: number) => [`X${SERIAL}:${sent}`]],
+  ] as const)("marks nothing on an answer with %s", async (_, named, forged) => {
+    const [draft] = await saved(1, true);
+    const [sent] = await submitted(1);
+    await standin.fault({ operation: "importData", body: forgedAnswer(named, forged(sent, draft)) });
+
+    await drive(
+      time,
+      sync.client.DeviceService.uploadData(() => {}, true),
+    );
+
+    expect(await marks()).toEqual({ [draft]: "draft", [sent]: "pending" });
+    expect(sync.logSink.lines.filter((line) => line.includes("ids not sent in this request ignored"))).toHaveLength(1);
+    expect(sync.logText()).not.toContain("KE123456");
   });
 
   it("alerts nothing when a background run's record is refused, and goes on without it", async () => {
@@ -199,6 +246,88 @@ describe("upload", () => {
     const before = status.calls.length;
     await runFor(UPLOAD_INTERVAL);
     expect(status.calls.slice(before)).toEqual([[0, false]]);
+  });
+});
+
+describe("the one upload chain", () => {
+  beforeEach(async () => {
+    await clientWithForms();
+  });
+
+  const pendingCounter = () => document.querySelector("#menu-home .unsyncDataCount")?.textContent;
+  const networkStatus = () => Array.from(document.querySelectorAll(".networkStatus"), (status) => status.textContent);
+
+  it("keeps reporting to the menu's pending counter after a Retry Upload that found nothing to send", async () => {
+    const { client } = sync;
+    client.DeviceService.startUploadProcess(client.StatusHandlers.uploadStatusHandler, 0);
+    await runFor(0);
+    await drive(time, client.DeviceService.uploadData(client.StatusHandlers.retryFailedStatusHandler, false, true));
+    await submitted(2);
+    sync.network.connection = "none";
+
+    await runFor(UPLOAD_INTERVAL);
+
+    expect(pendingCounter()).toBe("2");
+  });
+
+  it("uploads what waited offline within seconds of the network coming back, once, and then waits its interval", async () => {
+    const { client } = sync;
+    client.Startup.initialize();
+    await runFor(0);
+    const status = recorder<[number, boolean]>();
+    client.DeviceService.startUploadProcess(status.handler);
+    sync.network.change("none");
+    expect(new Set(networkStatus())).toEqual(new Set(["Offline"]));
+    const [a, b] = await submitted(2);
+    await drive(time, client.Navigate.changePage("upload"));
+    expect(alertText()).toBe("No network: the records waiting are sent as soon as the device is online again.");
+
+    // Browsers may tell the network back more than once.
+    sync.network.change("wifi");
+    sync.network.change("wifi");
+    expect(new Set(networkStatus())).toEqual(new Set(["Online"]));
+    await runFor(NETWORK_BACK_DELAY);
+    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+
+    expect(await marks()).toEqual({ [a]: "uploaded", [b]: "uploaded" });
+    expect(status.calls).toEqual([
+      [2, false],
+      [2, true],
+      [0, false],
+    ]);
+    await runFor(UPLOAD_INTERVAL - 1000);
+    expect(status.calls).toHaveLength(3);
+    await runFor(1000);
+    expect(status.calls).toHaveLength(4);
+  });
+
+  it("uploads within seconds of the next answer from a server that could not be reached, when the browser said nothing", async () => {
+    const { client } = sync;
+    client.Startup.initialize();
+    await runFor(0);
+    const status = recorder<[number, boolean]>();
+    client.DeviceService.startUploadProcess(status.handler);
+    const [a] = await submitted(1);
+    await standin.fault({ operation: "importData", closeConnection: true });
+    await drive(
+      time,
+      client.DeviceService.uploadData(() => {}, false),
+    );
+    expect(await marks()).toEqual({ [a]: "pending" });
+
+    await drive(
+      time,
+      client.DeviceService.checkVersion(() => {}, false),
+    );
+    await runFor(NETWORK_BACK_DELAY);
+    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+
+    expect(await marks()).toEqual({ [a]: "uploaded" });
+    expect(status.calls).toEqual([
+      [1, false],
+      [1, true],
+      [0, false],
+    ]);
   });
 });
 

@@ -35,6 +35,7 @@ const vantor = createVantor({
   clock,
   log: createLoggerFactory(createConsoleLogSink(), clock)("Vantor"),
   onHttpError: (response) => failures.push(response.status),
+  onReachable: () => {},
 });
 
 const linkTest = {
