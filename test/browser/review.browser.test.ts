@@ -119,7 +119,7 @@ describe.each([
     await expect.poll(() => imports(app)).toBeGreaterThanOrEqual(3);
     await page.waitForTimeout(1000);
     await closeDialogs(page);
-    await fetch(`${app.standinUrl}/control/fault`, { method: "DELETE" });
+    // The server stays unreachable while the lists are read: an answer again would send the pending record.
     await capture(page, "Zoë 東京", false);
 
     const workbook = new WorkbookPage(page);
@@ -160,6 +160,7 @@ describe.each([
     await closeDialogs(page);
     await workbook.choice.selectOption(String(BADGE_FORM));
     await expect.poll(() => workbook.lists()).toEqual({ Draft: [4], Pending: [3], Uploaded: [1], Failed: [2] });
+    await fetch(`${app.standinUrl}/control/fault`, { method: "DELETE" });
 
     // A draft opens with Edit and Delete; the back key returns to the lists.
     await workbook.row(4).locator(".response-link").tap();

@@ -138,15 +138,14 @@ describe("browser engine", () => {
     await context.close();
   });
 
-  it("refuses to open without the origin private file system, saying so", async () => {
+  it("refuses to open without synchronous access to the private file system, saying what is missing", async () => {
     const page = await enginePage(await suite.browser.newContext());
     await page.evaluate(() => window.engineTest.hideOpfsFromWorkers());
     expect(await open(page)).toEqual({
       ok: false,
-      kind: "failed",
-      message:
-        "this browser keeps no private files for the site (no origin private file system, as in a private window), " +
-        "so records cannot be stored on this device",
+      kind: "unsupported",
+      message: "no synchronous access handles",
+      lack: "no-sync-access",
     });
     await page.context().close();
   });

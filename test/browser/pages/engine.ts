@@ -17,6 +17,8 @@ function keep(outcome: SqlOpenOutcome): WireOpen {
     return { ok: true, handle };
   }
   if (outcome.kind === "busy") ownership = outcome.ownership;
+  if (outcome.kind === "unsupported")
+    return { ok: false, kind: outcome.kind, message: outcome.message, lack: outcome.lack };
   return { ok: false, kind: outcome.kind, message: outcome.message };
 }
 

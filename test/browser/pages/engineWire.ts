@@ -1,10 +1,11 @@
-import type { SqlOutcome, SqlValue } from "../../../src/platform/SqlEngine";
+import type { SqlOutcome, SqlValue, StorageLack } from "../../../src/platform/SqlEngine";
 
 // Values cross page.evaluate as JSON, so blobs travel as { blob: [bytes] }.
 export type WireValue = Exclude<SqlValue, Uint8Array> | { blob: number[] };
 export type WireOutcome = { ok: true; columns: string[]; rows: WireValue[][] } | Extract<SqlOutcome, { ok: false }>;
 export type WireOpen =
-  { ok: true; handle: number } | { ok: false; kind: "unsupported" | "failed" | "busy"; message: string };
+  | { ok: true; handle: number }
+  | { ok: false; kind: "unsupported" | "failed" | "busy"; message: string; lack?: StorageLack };
 
 export const toWire = (value: SqlValue): WireValue => (value instanceof Uint8Array ? { blob: [...value] } : value);
 
