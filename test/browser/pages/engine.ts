@@ -69,6 +69,10 @@ const engineTest = {
   async run(handle: number, sql: string, params: WireValue[] = []): Promise<WireOutcome> {
     return outcomeToWire(await connection(handle).run(sql, params.map(fromWire)));
   },
+  async runAll(handle: number, statements: { sql: string; params: WireValue[] }[]): Promise<WireOutcome> {
+    const given = statements.map(({ sql, params }) => ({ sql, params: params.map(fromWire) }));
+    return outcomeToWire(await connection(handle).runAll(given));
+  },
   close: (handle: number) => connection(handle).close(),
   hideOpfsFromWorkers,
   holdPoolFiles,
