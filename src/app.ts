@@ -219,6 +219,7 @@ export function createClient(platform: Platform): Client {
       unexpectedError,
       GlobalSettingDao,
       platform.clock,
+      formDefinition.QuestionDao,
     ),
     UserDao: createUserDao(DataBase, getLogger("UserDao"), unexpectedError, UserRoleDao),
     UserRoleDao,
@@ -233,6 +234,7 @@ export function createClient(platform: Platform): Client {
   const CreateSurveyService = createCreateSurveyService({
     ...formDefinition,
     ResponseDao: recordsAndSettings.ResponseDao,
+    DataBase,
     clock: platform.clock,
     log: getLogger("CreateSurveyService"),
     unexpectedError,

@@ -58,23 +58,43 @@ export async function saveAll(
   return db.executeAll(insertStatements(target, rows), log);
 }
 
-/** The `NUMBER_OF_COLUMNS` and `saveAll` of a data-access object whose rows come as field records. */
+/**
+ * The `NUMBER_OF_COLUMNS` and `saveAll` of a data-access object whose rows come as field records,
+ * and the statements of such a list for a caller that runs them in a transaction of its own.
+ */
 export function fieldListInsert<const C extends readonly string[]>(
   db: DataBase,
   log: Logger,
   target: { table: string; columns: C; header: string; emptyMessage: string },
-): { readonly NUMBER_OF_COLUMNS: C["length"]; saveAll(rows: readonly FieldRecord[]): Promise<Result> } {
+): {
+  readonly NUMBER_OF_COLUMNS: C["length"];
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
+} {
   const { columns } = target;
+  const bulk = { ...target, numberOfColumns: columns.length };
+  const values = (rows: readonly FieldRecord[]) => rows.map((row) => fieldValues(row, columns));
   return {
     NUMBER_OF_COLUMNS: columns.length,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        { ...target, numberOfColumns: columns.length },
-        rows.map((row) => fieldValues(row, columns)),
-      ),
+    saveAll: (rows) => saveAll(db, log, bulk, values(rows)),
+    insertStatements: (rows) => insertStatements(bulk, values(rows)),
   };
+}
+
+/** `remove` of the rows whose column holds an id, and its statement for a caller's own transaction. */
+export function removalById(
+  db: DataBase,
+  log: Logger,
+  table: string,
+  column: string,
+  header: (id: number) => string,
+): { remove(id: number): Promise<Result>; removeStatement(id: number): HeadedStatement } {
+  const removeStatement = (id: number): HeadedStatement => ({
+    sql: `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(column)} = ?`,
+    params: [id],
+    header: header(id),
+  });
+  return { removeStatement, remove: (id) => db.executeAll([removeStatement(id)], log) };
 }
 
 /**
