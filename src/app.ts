@@ -193,8 +193,12 @@ export function createClient(platform: Platform): Client {
     loadAppFile: platform.loadAppFile,
     extensions: (db) => ({
       defaultSchema: createDefaultSchema(db, getLogger("DefaultSchema")),
-      // The users table of a database from before keeps the platform's digests as they came.
-      schema: createSchema([() => recordsAndSettings.UserDao.protectStoredDigests()]),
+      // A database from before keeps the platform's digests as they came, and may hold a form
+      // updated without the columns of its new questions.
+      schema: createSchema([
+        () => recordsAndSettings.UserDao.protectStoredDigests(),
+        () => CreateSurveyService.completeResponseTables(),
+      ]),
     }),
   });
 

@@ -34,6 +34,11 @@ export interface CreateSurveyService {
   processSurvey(descriptor: Document, maxResponseId: string, progress?: SurveyCountsHandler | null): Promise<boolean>;
   /** Removes every form's definition, latest start first; records are kept. */
   deleteSurveys(): Promise<boolean>;
+  /**
+   * Adds to each stored form's response table the columns its definition has and the table lacks,
+   * as an older client left them after a form update; false only when the forms cannot be read.
+   */
+  completeResponseTables(): Promise<boolean>;
   createSurvey(sid: number, activate: boolean, maxResponseId: string, descriptor: SurveyDescriptor): Promise<boolean>;
   createResponseTable(sid: number, maxResponseId: string): Promise<boolean>;
   deleteSurvey(sid: number): Promise<boolean>;
@@ -190,6 +195,19 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
     return runTogether([...removal, ...(definition as ImportStatement[]), ...(table as ImportStatement[])]);
   }
 
+  async function completeResponseTable(sid: number): Promise<boolean> {
+    const questions = await deps.QuestionDao.getQuestionsForResponseTable(sid);
+    const existing = await deps.ResponseDao.getColumns(sid);
+    if (!isSuccess(questions) || existing === null) return false;
+    // No table: nothing was ever stored for the form, and its next import makes one.
+    if (existing.length === 0) return true;
+    const has = new Set(existing.map((column) => column.toLowerCase()));
+    const missing = deriveResponseColumns(questions.results ?? []).filter((column) => !has.has(column.toLowerCase()));
+    if (missing.length === 0) return true;
+    log.info(`Adding ${missing.length} response columns to survey ${sid}`);
+    return runTogether(reported("Error updating response table", deps.ResponseDao.addColumnStatements(sid, missing)));
+  }
+
   async function deleteSurvey(sid: number): Promise<boolean> {
     const removal = await removalStatements(sid);
     return removal !== null && runTogether(removal);
@@ -229,6 +247,16 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
       // The old definition stays; only the server's expiry and version are taken, so it is not fetched again.
       progress?.setSurveyCounts(0, 1);
       return isSuccess(await deps.SurveyDao.update(sid, expiresText, remoteVersion));
+    },
+    async completeResponseTables() {
+      const all = await deps.SurveyDao.getAll();
+      if (!isSuccess(all)) return false;
+      // One form that cannot be completed must not keep the others, or the client, from starting.
+      for (const survey of [...(all.results ?? [])]) {
+        const sid = Number(survey.sid);
+        if (!(await completeResponseTable(sid))) log.error(`The response table of survey ${sid} was not completed`);
+      }
+      return true;
     },
     async deleteSurveys() {
       const all = await deps.SurveyDao.getAll();

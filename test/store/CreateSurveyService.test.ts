@@ -200,6 +200,36 @@ describe("form import: versions and capture periods", () => {
     },
   );
 
+  it("completes at start-up a response table that an older client left without an updated form's new columns", async () => {
+    const store = await importStore();
+    expect(await store.importXml(v(3))).toBe(true);
+    // As an older client replaced the definition: the new question stored, its column never made.
+    await store.client.QuestionDao.saveAll([
+      {
+        qid: "70",
+        parent_qid: "0",
+        sid: "600",
+        gid: "60",
+        type: "S",
+        title: "Added",
+        question_order: "9",
+        language: "en",
+      },
+    ]);
+    const settings = store.client.GlobalSettingDao;
+    await settings.set(settings.SERIAL_NO, "KE123456");
+    const save = () =>
+      store.client.ResponseDao.saveResponse(600, "en", 0, "u", [{ name: "600X60X70", value: "x" }], true);
+    expect(await save()).toBe(false);
+    expect(store.errors().at(-1)).toContain("no column named 600X60X70");
+    expect(await store.service.completeResponseTables()).toBe(true);
+    expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61", "600X60X70"]);
+    expect(await save()).toBe(true);
+    const before = store.statements.length;
+    expect(await store.service.completeResponseTables()).toBe(true);
+    expect(store.statements.slice(before).some((s) => s.sql.startsWith("ALTER"))).toBe(false);
+  });
+
   it("records a newer version whose capture period has ended as expired, keeping the old definition", async () => {
     const store = await importStore();
     await store.importXml(v(3));
