@@ -32,8 +32,6 @@ export interface CreateSurveyService {
    * A form is stored or replaced whole, with the columns its records need, or not at all.
    */
   processSurvey(descriptor: Document, maxResponseId: string, progress?: SurveyCountsHandler | null): Promise<boolean>;
-  /** Removes every form's definition, latest start first; records are kept. */
-  deleteSurveys(): Promise<boolean>;
   /**
    * Adds to each stored form's response table the columns its definition has and the table lacks,
    * as an older client left them after a form update; false only when the forms cannot be read.
@@ -256,12 +254,6 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
         const sid = Number(survey.sid);
         if (!(await completeResponseTable(sid))) log.error(`The response table of survey ${sid} was not completed`);
       }
-      return true;
-    },
-    async deleteSurveys() {
-      const all = await deps.SurveyDao.getAll();
-      if (!isSuccess(all)) return false;
-      for (const survey of [...(all.results ?? [])]) if (!(await deleteSurvey(Number(survey.sid)))) return false;
       return true;
     },
   };

@@ -299,11 +299,6 @@ describe("form import: torn and removed", () => {
       expect(await store.client.AnswerDao.getQuestionAnswers(300, "en")).toMatchObject({ message: 0 });
       expect(await store.count("surveys")).toBe(1);
       expect(await store.columnsOf("survey_51007")).toEqual([]);
-
-      // After a failed run every definition goes; the records stay.
-      expect(await store.service.deleteSurveys()).toBe(true);
-      for (const table of [...DEFINITION_TABLES, "question_attributes"]) expect(await store.count(table)).toBe(0);
-      expect(await store.columnsOf(`survey_${S}`)).toHaveLength(FIXED_COLUMNS.length + 23);
     },
   );
 
