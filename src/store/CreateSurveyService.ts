@@ -68,6 +68,12 @@ export function readExpiry(expires: string): number | null {
   return Number.isNaN(moment) ? null : moment;
 }
 
+/** The columns a response table lacks; the engine matches column names in any letter case. */
+function missingColumns(existing: readonly string[], columns: readonly string[]): string[] {
+  const has = new Set(existing.map((column) => column.toLowerCase()));
+  return columns.filter((column) => !has.has(column.toLowerCase()));
+}
+
 /** A statement of an import, with the text its failure is reported under on the error page. */
 interface ImportStatement extends HeadedStatement {
   report: string;
@@ -141,7 +147,7 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
   ): Promise<ImportStatement[] | string> {
     const { sid } = descriptor;
     const columns = descriptorResponseColumns(descriptor);
-    // The engine matches column names in any letter case: two such answers would share one column.
+    // Two answers whose names differ only in letter case would share one column.
     const folded = columns.map((column) => column.toLowerCase());
     const twin = columns.find((_, i) => folded.indexOf(folded[i]) !== i);
     if (twin !== undefined) return `Error creating response table: two answer columns are named ${twin}`;
@@ -153,8 +159,7 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
       if (typeof created === "string") return `Error creating response table: ${created}`;
       statements.push(...reported("Error creating response table", created));
     }
-    const has = new Set(existing.map((column) => column.toLowerCase()));
-    const missing = existing.length ? columns.filter((column) => !has.has(column.toLowerCase())) : [];
+    const missing = existing.length ? missingColumns(existing, columns) : [];
     if (missing.length) log.info(`Adding ${missing.length} response columns to survey ${sid}`);
     statements.push(...reported("Error updating response table", deps.ResponseDao.addColumnStatements(sid, missing)));
     return statements;
@@ -197,10 +202,9 @@ export function createCreateSurveyService(deps: CreateSurveyServiceDeps): Create
     const questions = await deps.QuestionDao.getQuestionsForResponseTable(sid);
     const existing = await deps.ResponseDao.getColumns(sid);
     if (!isSuccess(questions) || existing === null) return false;
-    // No table: nothing was ever stored for the form, and its next import makes one.
+    // No table to complete: the form's next import makes one.
     if (existing.length === 0) return true;
-    const has = new Set(existing.map((column) => column.toLowerCase()));
-    const missing = deriveResponseColumns(questions.results ?? []).filter((column) => !has.has(column.toLowerCase()));
+    const missing = missingColumns(existing, deriveResponseColumns(questions.results ?? []));
     if (missing.length === 0) return true;
     log.info(`Adding ${missing.length} response columns to survey ${sid}`);
     return runTogether(reported("Error updating response table", deps.ResponseDao.addColumnStatements(sid, missing)));
