@@ -22,6 +22,7 @@ import { createResponseDao, type ResponseDao } from "./store/ResponseDao";
 import { createSurveySettingAnswerDao, type SurveySettingAnswerDao } from "./store/SurveySettingAnswerDao";
 import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySettingDao";
 import { createUserDao, type UserDao } from "./store/UserDao";
+import { createStoredDigest, type StoredDigest } from "./store/StoredDigest";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
@@ -111,6 +112,7 @@ export interface Client {
   GlobalSettingDao: GlobalSettingDao;
   ResponseDao: ResponseDao;
   UserDao: UserDao;
+  StoredDigest: StoredDigest;
   UserRoleDao: UserRoleDao;
   SurveySettingDao: SurveySettingDao;
   SurveySettingAnswerDao: SurveySettingAnswerDao;
@@ -194,7 +196,12 @@ export function createClient(platform: Platform): Client {
     loadAppFile: platform.loadAppFile,
     extensions: (db) => ({
       defaultSchema: createDefaultSchema(db, getLogger("DefaultSchema")),
-      schema: createSchema(),
+      // A database from before keeps the platform's digests as they came, and may hold a form
+      // updated without the columns of its new questions.
+      schema: createSchema([
+        () => recordsAndSettings.UserDao.protectStoredDigests(),
+        () => CreateSurveyService.completeResponseTables(),
+      ]),
     }),
   });
 
@@ -214,6 +221,7 @@ export function createClient(platform: Platform): Client {
   const GlobalSettingDao = createGlobalSettingDao(DataBase, getLogger("GlobalSettingDao"));
   const UserRoleDao = createUserRoleDao(DataBase, getLogger("UserRoleDao"), unexpectedError);
   const EventLanguageSettingsDao = createEventLanguageSettingsDao(DataBase, getLogger("EventLanguageSettingsDao"));
+  const StoredDigest = createStoredDigest(platform.crypto, GlobalSettingDao, getLogger("StoredDigest"));
   const recordsAndSettings = {
     GlobalSettingDao,
     ResponseDao: createResponseDao(
@@ -222,8 +230,10 @@ export function createClient(platform: Platform): Client {
       unexpectedError,
       GlobalSettingDao,
       platform.clock,
+      formDefinition.QuestionDao,
     ),
-    UserDao: createUserDao(DataBase, getLogger("UserDao"), unexpectedError, UserRoleDao),
+    UserDao: createUserDao(DataBase, getLogger("UserDao"), unexpectedError, UserRoleDao, StoredDigest),
+    StoredDigest,
     UserRoleDao,
     SurveySettingDao: createSurveySettingDao(DataBase, getLogger("SurveySettingDao")),
     SurveySettingAnswerDao: createSurveySettingAnswerDao(DataBase, getLogger("SurveySettingAnswerDao")),
@@ -236,6 +246,7 @@ export function createClient(platform: Platform): Client {
   const CreateSurveyService = createCreateSurveyService({
     ...formDefinition,
     ResponseDao: recordsAndSettings.ResponseDao,
+    DataBase,
     clock: platform.clock,
     log: getLogger("CreateSurveyService"),
     unexpectedError,
@@ -281,6 +292,7 @@ export function createClient(platform: Platform): Client {
   });
   const UserService = createUserService({
     userDao: recordsAndSettings.UserDao,
+    digests: StoredDigest,
     userRoleDao: recordsAndSettings.UserRoleDao,
     vantor: Vantor,
     getUser: DeviceService.getUser,

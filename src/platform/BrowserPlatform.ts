@@ -36,6 +36,7 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     http: createBrowserHttp(timers, window.fetch.bind(window)),
     keyValueStore,
     credentialStore: createBrowserCredentialStore(window.indexedDB, window.crypto.subtle),
+    crypto: window.crypto,
     deviceInfo: createBrowserDeviceInfo(window.navigator, keyValueStore, window.crypto),
     network: createBrowserNetwork(window.navigator, window),
     timers,

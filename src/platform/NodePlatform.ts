@@ -59,6 +59,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     http: options.http ?? createNodeHttp({ timers }),
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
+    crypto: globalThis.crypto,
     deviceInfo: options.deviceInfo ?? { facts: async () => facts },
     network: options.network ?? { connectionType: () => connection, onChange: () => {} },
     timers,

@@ -18,6 +18,8 @@ export interface Platform {
   http: Http;
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
+  /** WebCrypto: the browser's own, Node's `globalThis.crypto`. */
+  crypto: Crypto;
   deviceInfo: DeviceInfo;
   network: Network;
   timers: Timers;

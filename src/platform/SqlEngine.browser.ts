@@ -6,6 +6,7 @@ import {
   type SqlError,
   type SqlOpenOutcome,
   type SqlOutcome,
+  type SqlStatement,
 } from "./SqlEngine";
 import type { WorkerReply, WorkerRequest } from "./sqliteWorkerProtocol";
 
@@ -74,18 +75,25 @@ export function createBrowserSqlEngine(options: BrowserSqlEngineOptions = {}): S
       stage: "transaction",
       error: { code: SQLITE_ERROR, message: "the database worker stopped" },
     };
+    const runAll = (statements: readonly SqlStatement[]) =>
+      new Promise<SqlOutcome>((resolve) => {
+        if (worker !== owner) return resolve(gone);
+        send(
+          {
+            type: "run",
+            id: nextId++,
+            db,
+            statements: statements.map(({ sql, params }) => ({ sql, params: [...params] })),
+          },
+          {
+            reply: (reply) => reply.type === "ran" && (resolve(reply.outcome), true),
+            stopped: (error) => resolve({ ok: false, stage: "transaction", error }),
+          },
+        );
+      });
     return {
-      run: (sql, params) =>
-        new Promise((resolve) => {
-          if (worker !== owner) return resolve(gone);
-          send(
-            { type: "run", id: nextId++, db, sql, params: [...params] },
-            {
-              reply: (reply) => reply.type === "ran" && (resolve(reply.outcome), true),
-              stopped: (error) => resolve({ ok: false, stage: "transaction", error }),
-            },
-          );
-        }),
+      run: (sql, params) => runAll([{ sql, params }]),
+      runAll,
       close: () =>
         new Promise((resolve) => {
           if (worker !== owner) return resolve();

@@ -8,7 +8,7 @@ import {
   type SqlConnection,
   type SqlEngine,
   type SqlOutcome,
-  type SqlValue,
+  type SqlStatement,
 } from "./SqlEngine";
 import { createSerialQueue, runInTransaction, type Sqlite3Db } from "./sqliteStatement";
 
@@ -107,17 +107,18 @@ function createFileStore(sqlite3: Sqlite3, db: InstanceType<Sqlite3["oo1"]["DB"]
 function createQueuedConnection(db: Sqlite3Db, store: FileStore | null, onClose: () => void): SqlConnection {
   const enqueue = createSerialQueue();
   let closed = false;
-  const run = (sql: string, params: readonly SqlValue[]): SqlOutcome => {
+  const run = (statements: readonly SqlStatement[]): SqlOutcome => {
     if (closed)
       return { ok: false, stage: "transaction", error: { code: SQLITE_MISUSE, message: "database is closed" } };
-    const outcome = runInTransaction(db, sql, params);
+    const outcome = runInTransaction(db, statements);
     const failure = outcome.ok ? store?.saveIfChanged() : null;
     if (failure)
       return { ok: false, stage: "statement", error: { code: SQLITE_IOERR, message: `disk I/O error: ${failure}` } };
     return outcome;
   };
   return {
-    run: (sql, params) => enqueue(() => run(sql, params)),
+    run: (sql, params) => enqueue(() => run([{ sql, params }])),
+    runAll: (statements) => enqueue(() => run(statements)),
     close: () =>
       enqueue(() => {
         if (closed) return;

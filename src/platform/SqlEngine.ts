@@ -9,15 +9,26 @@ export interface SqlError {
 
 /**
  * `stage` tells a statement that failed (and was rolled back) from a transaction
- * that could not even be begun, such as on a closed database.
+ * that could not even be begun, such as on a closed database. `at` is the failed statement's place
+ * in a `runAll` of several (absent: the first).
  */
 export type SqlOutcome =
   | { ok: true; columns: string[]; rows: SqlValue[][] }
-  | { ok: false; stage: "transaction" | "statement"; error: SqlError };
+  | { ok: false; stage: "transaction" | "statement"; error: SqlError; at?: number };
 
-/** An open database. Each `run` is one statement in its own transaction, run after every earlier call. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** An open database. Each call is one transaction, run after every earlier call. */
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlOutcome>;
+  /**
+   * The statements in order in one transaction: the rows of the last, or the first failure with
+   * every statement rolled back.
+   */
+  runAll(statements: readonly SqlStatement[]): Promise<SqlOutcome>;
   close(): Promise<void>;
 }
 

@@ -155,7 +155,7 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
       return open(request);
     case "run": {
       const db = databases.get(request.db);
-      const outcome = db ? runInTransaction(db as unknown as Sqlite3Db, request.sql, request.params) : CLOSED;
+      const outcome = db ? runInTransaction(db as unknown as Sqlite3Db, request.statements) : CLOSED;
       return { type: "ran", id: request.id, outcome };
     }
     case "close":

@@ -1,4 +1,4 @@
-import { errorText, SQLITE_ERROR, type SqlError, type SqlOutcome, type SqlValue } from "./SqlEngine";
+import { errorText, SQLITE_ERROR, type SqlError, type SqlOutcome, type SqlStatement, type SqlValue } from "./SqlEngine";
 
 /** The part of sqlite-wasm's oo1.DB that the engines use; shared by the Node engine and the worker. */
 export interface Sqlite3Db {
@@ -21,22 +21,28 @@ export function describeSqlError(e: unknown): SqlError {
   return { code: typeof code === "number" ? code & 0xff : SQLITE_ERROR, message };
 }
 
-/** One statement in a transaction of its own, rolled back when it fails. */
-export function runInTransaction(db: Sqlite3Db, sql: string, params: readonly SqlValue[]): SqlOutcome {
+/** Statements in one transaction of their own, all rolled back when one fails. */
+export function runInTransaction(db: Sqlite3Db, statements: readonly SqlStatement[]): SqlOutcome {
   try {
     db.exec("BEGIN");
   } catch (e) {
     return { ok: false, stage: "transaction", error: describeSqlError(e) };
   }
+  let at = 0;
   try {
-    const columns: string[] = [];
-    const rows = db.exec({
-      sql,
-      bind: params.length ? [...params] : undefined,
-      rowMode: "array",
-      returnValue: "resultRows",
-      columnNames: columns,
-    });
+    let columns: string[] = [];
+    let rows: SqlValue[][] = [];
+    for (; at < statements.length; at++) {
+      const { sql, params } = statements[at];
+      columns = [];
+      rows = db.exec({
+        sql,
+        bind: params.length ? [...params] : undefined,
+        rowMode: "array",
+        returnValue: "resultRows",
+        columnNames: columns,
+      });
+    }
     db.exec("COMMIT");
     return { ok: true, columns, rows };
   } catch (e) {
@@ -46,7 +52,7 @@ export function runInTransaction(db: Sqlite3Db, sql: string, params: readonly Sq
     } catch {
       // The failure may already have ended the transaction; nothing is left to undo.
     }
-    return { ok: false, stage: "statement", error };
+    return { ok: false, stage: "statement", error, ...(statements.length > 1 ? { at } : {}) };
   }
 }
 

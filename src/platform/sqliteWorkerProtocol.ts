@@ -1,9 +1,9 @@
 // What the page and the database worker say to each other.
-import type { SqlError, SqlOutcome, SqlValue, StorageLack } from "./SqlEngine";
+import type { SqlError, SqlOutcome, SqlStatement, StorageLack } from "./SqlEngine";
 
 export type WorkerRequest =
   | { type: "open"; id: number; name: string; busyAfterMs: number; defaultJournal: boolean }
-  | { type: "run"; id: number; db: number; sql: string; params: SqlValue[] }
+  | { type: "run"; id: number; db: number; statements: SqlStatement[] }
   | { type: "close"; id: number; db: number };
 
 export type WorkerReply =

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const ANSWER_COLUMNS = [
@@ -16,7 +16,9 @@ export const ANSWER_COLUMNS = [
 export interface AnswerDao {
   readonly NUMBER_OF_COLUMNS: 7;
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(qid: number): Promise<Result>;
+  removeStatement(qid: number): HeadedStatement;
   getQuestionAnswers(qid: number, language: string): Promise<Result>;
   getSurveyAnswers(sid: number, language: string): Promise<Result>;
 }
@@ -29,8 +31,7 @@ export function createAnswerDao(db: DataBase, log: Logger): AnswerDao {
       header: "Error Inserting Answers",
       emptyMessage: "No Answers provided",
     }),
-    remove: (qid) =>
-      db.execute('DELETE FROM "answers" WHERE "qid" = ?', [qid], `Error Deleting Answers For qid: ${qid}`, log),
+    ...removalById(db, log, "answers", "qid", (qid) => `Error Deleting Answers For qid: ${qid}`),
     getQuestionAnswers: (qid, language) =>
       db.execute(
         'SELECT * FROM "answers" WHERE "qid" = ? AND "language" = ? ORDER BY "sortorder"',

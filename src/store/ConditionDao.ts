@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const CONDITION_COLUMNS = ["cid", "qid", "scenario", "cqid", "cfieldname", "method", "value"] as const;
@@ -8,7 +8,9 @@ export const CONDITION_COLUMNS = ["cid", "qid", "scenario", "cqid", "cfieldname"
 export interface ConditionDao {
   readonly NUMBER_OF_COLUMNS: 7;
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(qid: number): Promise<Result>;
+  removeStatement(qid: number): HeadedStatement;
   /** Every condition of each question that has one testing the column ("+" in the stored name ignored). */
   getQuestionConditionsOn(columnName: string): Promise<Result>;
   getAllConditions(sid: number): Promise<Result>;
@@ -24,8 +26,7 @@ export function createConditionDao(db: DataBase, log: Logger): ConditionDao {
       header: "Error Inserting Conditions",
       emptyMessage: "No Conditions provided",
     }),
-    remove: (qid) =>
-      db.execute('DELETE FROM "conditions" WHERE "qid" = ?', [qid], `Error Deleting Conditions For qid: ${qid}`, log),
+    ...removalById(db, log, "conditions", "qid", (qid) => `Error Deleting Conditions For qid: ${qid}`),
     getQuestionConditionsOn: (columnName) =>
       db.execute(
         'SELECT * FROM "conditions" WHERE "qid" IN ' +

@@ -7,6 +7,7 @@ import {
   type SqlError,
   type SqlOpenOutcome,
   type SqlOutcome,
+  type SqlStatement,
   type SqlValue,
   type StorageLack,
 } from "../platform/SqlEngine";
@@ -27,6 +28,16 @@ export interface DataBase {
     errorMessageHeader?: string | null,
     log?: Logger | null,
   ): Promise<Result>;
+  /**
+   * The statements in one transaction, each with its own error header: the Result of the last, or
+   * of the first that failed, with every statement rolled back; `at` is the failed one's place.
+   */
+  executeAll(statements: readonly HeadedStatement[], log?: Logger | null): Promise<Result & { at?: number }>;
+}
+
+/** A statement with the error header its failure is reported under. */
+export interface HeadedStatement extends SqlStatement {
+  header: string;
 }
 
 /** A schema extension module: reports whether the schema is up to date. */
@@ -69,13 +80,29 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
   let started: Promise<void> | null = null;
   let lacking: StorageLack | null = null;
 
-  async function run(sql: string, params: readonly SqlValue[]): Promise<SqlOutcome> {
+  async function run(statements: readonly SqlStatement[]): Promise<SqlOutcome> {
     if (!connection) return { ok: false, stage: "transaction", error: NOT_OPEN };
     try {
-      return await connection.run(sql, params);
+      return await (statements.length === 1
+        ? connection.run(statements[0].sql, statements[0].params)
+        : connection.runAll(statements));
     } catch (e) {
       return { ok: false, stage: "transaction", error: { code: SQLITE_MISUSE, message: errorText(e) } };
     }
+  }
+
+  function resultOf(outcome: SqlOutcome, header: (at: number) => string | null, logger: Logger): Result {
+    if (outcome.ok) {
+      return Result.getInstance(Result.SUCCESS, outcome.rows.length, createResultRows(outcome.columns, outcome.rows));
+    }
+    const { code, message } = outcome.error;
+    if (outcome.stage === "transaction") {
+      unexpectedError(`Error executing SQL: ${message}`, logger);
+    } else {
+      unexpectedError(`${header(outcome.at ?? 0) ?? "SQL Error"}. Caused By: ${message} [Code: ${code}]`, logger);
+    }
+    // Also when no transaction could be opened the caller gets an answer, so that nobody waits for ever.
+    return Result.getInstance(Result.ERROR, `${code}: ${message}`, null);
   }
 
   async function execute(
@@ -84,18 +111,15 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
     errorMessageHeader?: string | null,
     logger?: Logger | null,
   ): Promise<Result> {
-    const outcome = await run(sql, params ?? []);
-    if (outcome.ok) {
-      return Result.getInstance(Result.SUCCESS, outcome.rows.length, createResultRows(outcome.columns, outcome.rows));
-    }
-    const { code, message } = outcome.error;
-    if (outcome.stage === "transaction") {
-      unexpectedError(`Error executing SQL: ${message}`, logger ?? log);
-    } else {
-      unexpectedError(`${errorMessageHeader ?? "SQL Error"}. Caused By: ${message} [Code: ${code}]`, logger ?? log);
-    }
-    // Also when no transaction could be opened the caller gets an answer, so that nobody waits for ever.
-    return Result.getInstance(Result.ERROR, `${code}: ${message}`, null);
+    const outcome = await run([{ sql, params: params ?? [] }]);
+    return resultOf(outcome, () => errorMessageHeader ?? null, logger ?? log);
+  }
+
+  async function executeAll(statements: readonly HeadedStatement[], logger?: Logger | null) {
+    if (statements.length === 0) return Result.getInstance(Result.SUCCESS, 0, createResultRows([], []));
+    const outcome = await run(statements);
+    const result = resultOf(outcome, (at) => statements[at]?.header ?? null, logger ?? log);
+    return !outcome.ok && outcome.stage === "statement" ? Object.freeze({ ...result, at: outcome.at ?? 0 }) : result;
   }
 
   async function openEngine(): Promise<SqlOpenOutcome> {
@@ -177,6 +201,7 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
     isReady: () => ready,
     get: () => connection,
     execute,
+    executeAll,
     // Start-up calls it once; a second call joins the first chain rather than opening again.
     init: () => (started ??= creationChain(db)),
   };

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const DEFAULT_VALUE_COLUMNS = ["qid", "scale_id", "sqid", "language", "specialtype", "defaultvalue"] as const;
@@ -8,7 +8,9 @@ export const DEFAULT_VALUE_COLUMNS = ["qid", "scale_id", "sqid", "language", "sp
 export interface DefaultValueDao {
   readonly NUMBER_OF_COLUMNS: 6;
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(qid: number): Promise<Result>;
+  removeStatement(qid: number): HeadedStatement;
   getSurveyDefaults(sid: number, language: string): Promise<Result>;
 }
 
@@ -20,13 +22,7 @@ export function createDefaultValueDao(db: DataBase, log: Logger): DefaultValueDa
       header: "Error Inserting Default Values",
       emptyMessage: "No Default Values provided",
     }),
-    remove: (qid) =>
-      db.execute(
-        'DELETE FROM "defaultvalues" WHERE "qid" = ?',
-        [qid],
-        `Error Deleting Default Values For qid: ${qid}`,
-        log,
-      ),
+    ...removalById(db, log, "defaultvalues", "qid", (qid) => `Error Deleting Default Values For qid: ${qid}`),
     getSurveyDefaults: (sid, language) =>
       db.execute(
         'SELECT d.*, q."type" FROM "defaultvalues" AS d ' +

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const GROUP_COLUMNS = [
@@ -16,7 +16,9 @@ export const GROUP_COLUMNS = [
 export interface GroupDao {
   readonly NUMBER_OF_COLUMNS: 7;
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(sid: number): Promise<Result>;
+  removeStatement(sid: number): HeadedStatement;
   getSurveyGroups(sid: number, language: string): Promise<Result>;
 }
 
@@ -28,8 +30,7 @@ export function createGroupDao(db: DataBase, log: Logger): GroupDao {
       header: "Error Inserting GROUPS",
       emptyMessage: "No GROUPS provided",
     }),
-    remove: (sid) =>
-      db.execute('DELETE FROM "groups" WHERE "sid" = ?', [sid], `Error Deleting Groups For sid: ${sid}`, log),
+    ...removalById(db, log, "groups", "sid", (sid) => `Error Deleting Groups For sid: ${sid}`),
     getSurveyGroups: (sid, language) =>
       db.execute(
         'SELECT * FROM "groups" WHERE "sid" = ? AND "language" = ? ORDER BY "group_order"',

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const QUESTION_COLUMNS = [
@@ -34,7 +34,9 @@ export interface QuestionDao {
   readonly NUMBER_OF_COLUMNS: 16;
   readonly OTHER_CODE: "OT";
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(sid: number): Promise<Result>;
+  removeStatement(sid: number): HeadedStatement;
   /** With a language: every row of the form in it; without: the distinct ids over all languages. */
   getSurveyQuestions(sid: number, language?: string | null): Promise<Result>;
   getSurveySubQuestions(sid: number, language: string): Promise<Result>;
@@ -66,8 +68,7 @@ export function createQuestionDao(db: DataBase, log: Logger): QuestionDao {
       header: "Error Inserting Questions",
       emptyMessage: "No Questions provided",
     }),
-    remove: (sid) =>
-      db.execute('DELETE FROM "questions" WHERE "sid" = ?', [sid], `Error Deleting Questions For sid: ${sid}`, log),
+    ...removalById(db, log, "questions", "sid", (sid) => `Error Deleting Questions For sid: ${sid}`),
     getSurveyQuestions: (sid, language) =>
       language == null
         ? db.execute('SELECT DISTINCT "qid" FROM "questions" WHERE "sid" = ?', [sid], selecting, log)

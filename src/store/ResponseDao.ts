@@ -1,8 +1,10 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
 import { quoteIdentifier, sliceForCeiling } from "./bulkInsert";
-import type { DataBase, UnexpectedError } from "./DataBase";
+import type { DataBase, HeadedStatement, UnexpectedError } from "./DataBase";
 import type { GlobalSettingDao } from "./GlobalSettingDao";
+import type { QuestionDao } from "./QuestionDao";
+import { deriveResponseColumns } from "./responseColumns";
 import { onSurveyId, responseTableOf, surveyIdOf, type SurveyId } from "./responseTable";
 import { isSuccess, type Result, type SqlValue } from "./Result";
 import { decipher, encipher } from "./ValueCipher";
@@ -32,6 +34,16 @@ export interface ResponseDao {
   readonly STATUS_DRAFT: typeof STATUS_DRAFT;
   /** Creates the form's response table when absent; its record ids then start above `maxResponseId`. */
   createTable(sid: SurveyId, columns: readonly string[], maxResponseId: number | string): Promise<Result>;
+  /** The statements of `createTable` for a caller's own transaction, or the text refusing them. */
+  createTableStatements(
+    sid: number,
+    columns: readonly string[],
+    maxResponseId: number | string,
+  ): HeadedStatement[] | string;
+  /** The columns the form's response table has, in table order; null when they cannot be read. */
+  getColumns(sid: number): Promise<string[] | null>;
+  /** Adds the answer columns to the form's response table, in the order given; existing ones stay as they are. */
+  addColumnStatements(sid: number, columns: readonly string[]): HeadedStatement[];
   /** A new record, every answer enciphered; false when nothing was stored. */
   saveResponse(
     sid: SurveyId,
@@ -60,6 +72,12 @@ export interface ResponseDao {
   getDraft(sid: SurveyId): Promise<Result>;
   getFailed(sid: SurveyId): Promise<Result>;
   getUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
+  /**
+   * The records `getUnpublished` finds, as the form server takes them by position: the fixed columns,
+   * then the answer columns of the form's definition in its order (empty where the table has none);
+   * a column the definition no longer has is not sent.
+   */
+  getUploadRows(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
   setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
@@ -121,6 +139,7 @@ export function createResponseDao(
   unexpectedError: UnexpectedError,
   globalSettings: GlobalSettingDao,
   clock: Clock,
+  questions: Pick<QuestionDao, "getQuestionsForResponseTable">,
 ): ResponseDao {
   const run = (sql: string, params: readonly SqlValue[], header: string) => db.execute(sql, params, header, log);
   const error = (message: string) => db.Result.getInstance(db.Result.ERROR, message, null);
@@ -221,39 +240,78 @@ export function createResponseDao(
     });
   }
 
+  function createTableStatements(
+    id: number,
+    columns: readonly string[],
+    maxResponseId: number | string,
+  ): HeadedStatement[] | string {
+    const start = String(maxResponseId).trim();
+    // An id past the safe integers would round, and records would go under ids the server never gave.
+    if (!/^\d*$/.test(start) || !Number.isSafeInteger(Number(start)))
+      return `highest record id is not an integer: "${start}"`;
+    const table = responseTableOf(id);
+    const answers = columns.map((column) => `, ${quoteIdentifier(column)} text`).join("");
+    // The sequence table has no key: raise an existing row (never lower it, or ids would be
+    // handed out again) and add one only when there is none.
+    const name = `survey_${id}`;
+    const seq = Number(start || 0);
+    const sequenceHeader = "Error Creating Survey Id Sequence";
+    return [
+      {
+        sql: `CREATE TABLE IF NOT EXISTS ${table} (${FIXED_COLUMNS_DDL}${answers})`,
+        params: [],
+        header: "Error Creating Response Table",
+      },
+      {
+        sql: 'UPDATE "sqlite_sequence" SET "seq" = MAX("seq", ?) WHERE "name" = ?',
+        params: [seq, name],
+        header: sequenceHeader,
+      },
+      {
+        sql:
+          'INSERT INTO "sqlite_sequence" ("name", "seq") SELECT ?, ? ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM "sqlite_sequence" WHERE "name" = ?)',
+        params: [name, seq, name],
+        header: sequenceHeader,
+      },
+    ];
+  }
+
+  async function getColumns(sid: number): Promise<string[] | null> {
+    const found = await run(
+      'SELECT "name" FROM pragma_table_info(?) ORDER BY "cid"',
+      [`survey_${sid}`],
+      "Error getting response columns",
+    );
+    return isSuccess(found) ? [...(found.results ?? [])].map((row) => String(row.name)) : null;
+  }
+
+  const unpublishedWhere = (includeFailed: boolean) =>
+    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
+
   return {
     STATUS_UPLOADED,
     STATUS_COMPLETE,
     STATUS_DRAFT,
 
+    createTableStatements,
     createTable(sid, columns, maxResponseId) {
       const header = "Error Creating Response Table";
-      return resultOn(sid, header, async (id, table) => {
-        const start = String(maxResponseId).trim();
-        if (!/^\d*$/.test(start)) return error(refuse(header, `highest record id is not an integer: "${start}"`));
-        const answers = columns.map((column) => `, ${quoteIdentifier(column)} text`).join("");
-        const created = await run(`CREATE TABLE IF NOT EXISTS ${table} (${FIXED_COLUMNS_DDL}${answers})`, [], header);
-        // A table that could not be made must not be reported as made by a successful sequence write.
-        if (!isSuccess(created)) return created;
-        // The sequence table has no key: raise an existing row (never lower it, or ids would be
-        // handed out again) and add one only when there is none.
-        const sequenceHeader = "Error Creating Survey Id Sequence";
-        const name = `survey_${id}`;
-        const seq = Number(start || 0);
-        const raised = await run(
-          'UPDATE "sqlite_sequence" SET "seq" = MAX("seq", ?) WHERE "name" = ?',
-          [seq, name],
-          sequenceHeader,
-        );
-        if (!isSuccess(raised)) return raised;
-        return run(
-          'INSERT INTO "sqlite_sequence" ("name", "seq") SELECT ?, ? ' +
-            'WHERE NOT EXISTS (SELECT 1 FROM "sqlite_sequence" WHERE "name" = ?)',
-          [name, seq, name],
-          sequenceHeader,
-        );
+      return resultOn(sid, header, async (id) => {
+        const statements = createTableStatements(id, columns, maxResponseId);
+        if (typeof statements === "string") return error(refuse(header, statements));
+        return db.executeAll(statements, log);
       });
     },
+
+    getColumns,
+
+    addColumnStatements: (sid, columns) =>
+      columns.map((column) => ({
+        sql: `ALTER TABLE ${responseTableOf(sid)} ADD COLUMN ${quoteIdentifier(column)} text`,
+        params: [],
+        header: "Error Adding Response Column",
+      })),
 
     saveResponse(sid, language, _captureStart, userName, fields, draft) {
       const header = "Error Saving Response";
@@ -361,11 +419,26 @@ export function createResponseDao(
     getDraft: (sid) => select(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
     getFailed: (sid) => select(sid, STATUS_WHERE.Failed, "Error getting draft responses"),
     getUnpublished: (sid, includeFailed) =>
-      select(
-        sid,
-        includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending,
-        "Error getting unpublished responses",
-      ),
+      select(sid, unpublishedWhere(includeFailed), "Error getting unpublished responses"),
+
+    getUploadRows(sid, includeFailed) {
+      const header = "Error getting unpublished responses";
+      return resultOn(sid, header, async (id, table) => {
+        const definition = await questions.getQuestionsForResponseTable(id);
+        if (!isSuccess(definition)) return definition;
+        const answers = deriveResponseColumns(definition.results ?? []);
+        const present = await getColumns(id);
+        if (present === null) return error("the response columns cannot be read");
+        const has = new Set(present.map((column) => column.toLowerCase()));
+        const selected = [
+          ...FIXED_COLUMNS.map(quoteIdentifier),
+          ...answers.map((column) =>
+            has.has(column.toLowerCase()) ? quoteIdentifier(column) : `NULL AS ${quoteIdentifier(column)}`,
+          ),
+        ];
+        return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublishedWhere(includeFailed)}`, [], header);
+      });
+    },
 
     getStatus(sid, responseId) {
       const header = "Error getting response status";

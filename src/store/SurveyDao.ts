@@ -1,13 +1,16 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
-import type { DataBase } from "./DataBase";
-import type { FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { removalById, type FieldRecord } from "./bulkInsert";
 import type { Result, SqlValue } from "./Result";
 import { localWallClock } from "./wallClock";
 
 export interface SurveyDao {
   save(row: FieldRecord): Promise<Result>;
+  /** The insert of `save` for a caller's own transaction, or the text refusing the row. */
+  saveStatement(row: FieldRecord): HeadedStatement | string;
   remove(sid: number): Promise<Result>;
+  removeStatement(sid: number): HeadedStatement;
   setServerVersion(sid: number, version: number): Promise<void>;
   setServerTemplateVersion(sid: number, version: number): Promise<Result>;
   setLocalTemplateVersion(sid: number, version: number): Promise<Result>;
@@ -52,27 +55,33 @@ export function createSurveyDao(db: DataBase, log: Logger, clock: Clock): Survey
   const run = (sql: string, params: SqlValue[], header: string) => db.execute(sql, params, header, log);
   const byStart = 'ORDER BY "startdate" DESC';
 
-  return {
-    async save(row) {
-      const params: SqlValue[] = [];
-      for (const column of SURVEY_COLUMNS.filter((c) => !(c in FIXED))) {
-        const field = NUMERIC[column];
-        if (!field) {
-          params.push(row[column] ?? "");
-          continue;
-        }
-        const text = row[field] ?? "";
-        if (!DECIMAL.test(text)) {
-          // Refused here: the column's type would otherwise keep the text as it came.
-          const message = `Error Creating Survey. Caused By: field ${field} is not a number: "${text}"`;
-          log.error(message);
-          return db.Result.getInstance(db.Result.ERROR, message, null);
-        }
-        params.push(Number(text));
+  function saveStatement(row: FieldRecord): HeadedStatement | string {
+    const params: SqlValue[] = [];
+    for (const column of SURVEY_COLUMNS.filter((c) => !(c in FIXED))) {
+      const field = NUMERIC[column];
+      if (!field) {
+        params.push(row[column] ?? "");
+        continue;
       }
-      return run(SAVE_SQL, params, "Error Creating Survey");
+      const text = row[field] ?? "";
+      // Refused here: the column's type would otherwise keep the text as it came.
+      if (!DECIMAL.test(text)) return `Error Creating Survey. Caused By: field ${field} is not a number: "${text}"`;
+      params.push(Number(text));
+    }
+    return { sql: SAVE_SQL, params, header: "Error Creating Survey" };
+  }
+
+  return {
+    saveStatement,
+    async save(row) {
+      const statement = saveStatement(row);
+      if (typeof statement === "string") {
+        log.error(statement);
+        return db.Result.getInstance(db.Result.ERROR, statement, null);
+      }
+      return run(statement.sql, [...statement.params], statement.header);
     },
-    remove: (sid) => run('DELETE FROM "surveys" WHERE "sid" = ?', [sid], `Error Deleting Surveys For sid: ${sid}`),
+    ...removalById(db, log, "surveys", "sid", (sid) => `Error Deleting Surveys For sid: ${sid}`),
     async setServerVersion(sid, version) {
       await run(
         'UPDATE "surveys" SET "version_server" = ? WHERE "sid" = ?',

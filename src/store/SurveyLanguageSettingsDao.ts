@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
-import { fieldListInsert, type FieldRecord } from "./bulkInsert";
+import type { DataBase, HeadedStatement } from "./DataBase";
+import { fieldListInsert, removalById, type FieldRecord } from "./bulkInsert";
 import type { Result } from "./Result";
 
 export const SURVEY_LANGUAGE_SETTINGS_COLUMNS = [
@@ -26,7 +26,9 @@ export const SURVEY_LANGUAGE_SETTINGS_COLUMNS = [
 export interface SurveyLanguageSettingsDao {
   readonly NUMBER_OF_COLUMNS: 17;
   saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
   remove(sid: number): Promise<Result>;
+  removeStatement(sid: number): HeadedStatement;
   get(sid: number, language: string): Promise<Result>;
   getAllLanguages(): Promise<Result>;
 }
@@ -39,13 +41,13 @@ export function createSurveyLanguageSettingsDao(db: DataBase, log: Logger): Surv
       header: "Error Inserting surveys_languagesettings",
       emptyMessage: "No surveys_languagesettings provided",
     }),
-    remove: (sid) =>
-      db.execute(
-        'DELETE FROM "surveys_languagesettings" WHERE "surveyls_survey_id" = ?',
-        [sid],
-        `Error deleting survey language settings for sid: ${sid}`,
-        log,
-      ),
+    ...removalById(
+      db,
+      log,
+      "surveys_languagesettings",
+      "surveyls_survey_id",
+      (sid) => `Error deleting survey language settings for sid: ${sid}`,
+    ),
     get: (sid, language) =>
       db.execute(
         'SELECT * FROM "surveys_languagesettings" AS l JOIN "surveys" AS s ON s."sid" = l."surveyls_survey_id" ' +

@@ -1,9 +1,12 @@
 import type { Logger } from "../platform/Logger";
-import type { DataBase } from "./DataBase";
+import type { DataBase, HeadedStatement } from "./DataBase";
 import { isSuccess, type Result, type Row, type SqlValue } from "./Result";
 
 /** The most parameters one statement may carry; lists that would pass it are sent in slices. */
 export const PARAMETER_CEILING = 999;
+
+/** The most rows one insert may carry: each is one term of a compound SELECT, which the engine caps at 500. */
+export const ROW_CEILING = 500;
 
 /** A row as the outside gives it: field name to text; an absent field reads as the empty text. */
 export type FieldRecord = Readonly<Record<string, string>>;
@@ -27,10 +30,24 @@ export function fieldValues(record: FieldRecord, fields: readonly string[]): str
   return fields.map((field) => record[field] ?? "");
 }
 
-/**
- * All rows in one statement: INSERT from one SELECT of placeholders per row, joined by UNION,
- * so rows identical in every column are stored once.
- */
+/** One INSERT from one SELECT of placeholders per row, joined by UNION, so identical rows are stored once. */
+function insertStatement(target: BulkInsertTarget, rows: readonly (readonly SqlValue[])[]): HeadedStatement {
+  const select = `SELECT ${Array(target.numberOfColumns).fill("?").join(", ")}`;
+  return {
+    sql: `INSERT INTO ${quoteIdentifier(target.table)} ${Array(rows.length).fill(select).join(" UNION ")}`,
+    params: rows.flat(),
+    header: target.header,
+  };
+}
+
+/** The inserts of a list: one statement, or slices under both ceilings. */
+export function insertStatements(target: BulkInsertTarget, rows: readonly (readonly SqlValue[])[]): HeadedStatement[] {
+  return rows.length === 0
+    ? []
+    : sliceForCeiling(rows, target.numberOfColumns).map((slice) => insertStatement(target, slice));
+}
+
+/** All rows in one transaction, in as few statements as the ceilings allow. */
 export async function saveAll(
   db: DataBase,
   log: Logger,
@@ -38,37 +55,55 @@ export async function saveAll(
   rows: readonly (readonly SqlValue[])[],
 ): Promise<Result> {
   if (rows.length === 0) return db.Result.getInstance(db.Result.ERROR, target.emptyMessage, null);
-  const select = `SELECT ${Array(target.numberOfColumns).fill("?").join(", ")}`;
-  const sql = `INSERT INTO ${quoteIdentifier(target.table)} ${Array(rows.length).fill(select).join(" UNION ")}`;
-  return db.execute(sql, rows.flat(), target.header, log);
+  return db.executeAll(insertStatements(target, rows), log);
 }
 
-/** The `NUMBER_OF_COLUMNS` and `saveAll` of a data-access object whose rows come as field records. */
+/**
+ * The `NUMBER_OF_COLUMNS` and `saveAll` of a data-access object whose rows come as field records,
+ * and the statements of such a list for a caller that runs them in a transaction of its own.
+ */
 export function fieldListInsert<const C extends readonly string[]>(
   db: DataBase,
   log: Logger,
   target: { table: string; columns: C; header: string; emptyMessage: string },
-): { readonly NUMBER_OF_COLUMNS: C["length"]; saveAll(rows: readonly FieldRecord[]): Promise<Result> } {
+): {
+  readonly NUMBER_OF_COLUMNS: C["length"];
+  saveAll(rows: readonly FieldRecord[]): Promise<Result>;
+  insertStatements(rows: readonly FieldRecord[]): HeadedStatement[];
+} {
   const { columns } = target;
+  const bulk = { ...target, numberOfColumns: columns.length };
+  const values = (rows: readonly FieldRecord[]) => rows.map((row) => fieldValues(row, columns));
   return {
     NUMBER_OF_COLUMNS: columns.length,
-    saveAll: (rows) =>
-      saveAll(
-        db,
-        log,
-        { ...target, numberOfColumns: columns.length },
-        rows.map((row) => fieldValues(row, columns)),
-      ),
+    saveAll: (rows) => saveAll(db, log, bulk, values(rows)),
+    insertStatements: (rows) => insertStatements(bulk, values(rows)),
   };
 }
 
+/** `remove` of the rows whose column holds an id, and its statement for a caller's own transaction. */
+export function removalById(
+  db: DataBase,
+  log: Logger,
+  table: string,
+  column: string,
+  header: (id: number) => string,
+): { remove(id: number): Promise<Result>; removeStatement(id: number): HeadedStatement } {
+  const removeStatement = (id: number): HeadedStatement => ({
+    sql: `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(column)} = ?`,
+    params: [id],
+    header: header(id),
+  });
+  return { removeStatement, remove: (id) => db.executeAll([removeStatement(id)], log) };
+}
+
 /**
- * Splits a list so that no statement passes the parameter ceiling: a list of 999 parameters or more
- * goes in slices of the whole number of rows that fit; a smaller one stays whole.
+ * Splits a list so that no statement passes either ceiling: a list of 999 parameters or more, or of
+ * more than 500 rows, goes in slices of the whole number of rows that fit; a smaller one stays whole.
  */
 export function sliceForCeiling<T>(rows: readonly T[], numberOfColumns: number): T[][] {
-  if (rows.length * numberOfColumns < PARAMETER_CEILING) return [rows.slice()];
-  const size = Math.floor(PARAMETER_CEILING / numberOfColumns);
+  if (rows.length * numberOfColumns < PARAMETER_CEILING && rows.length <= ROW_CEILING) return [rows.slice()];
+  const size = Math.min(Math.floor(PARAMETER_CEILING / numberOfColumns), ROW_CEILING);
   const slices: T[][] = [];
   for (let start = 0; start < rows.length; start += size) slices.push(rows.slice(start, start + size));
   return slices;

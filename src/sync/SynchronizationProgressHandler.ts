@@ -81,7 +81,7 @@ export function createSynchronizationProgressHandler(
   const rowOf = (name: string) =>
     list ? (Array.from(list.children).find((row) => (row as HTMLElement).dataset.row === name) ?? null) : null;
 
-  function addRow(name: string, labelKey: string) {
+  function addRow(name: string, labelKey: string, after: Element | null = null) {
     if (!document || !list) return;
     const row = document.createElement("li");
     row.className = "progress-row";
@@ -93,7 +93,7 @@ export function createSynchronizationProgressHandler(
     const state = document.createElement("span");
     state.className = "progress-state";
     row.append(label, state);
-    list.append(row);
+    list.insertBefore(row, after ? after.nextSibling : null);
   }
 
   function setMessage(name: string, message: string) {
@@ -204,6 +204,17 @@ export function createSynchronizationProgressHandler(
           `${text("synchronization-progress-survey-next-2")}${counters.totalSurveys}`,
       );
       showProgressState("surveyDownload");
+    },
+    surveyFailed(sid, title) {
+      // Beneath the forms row, after the forms named before it, in the order they failed.
+      let after = rowOf("surveyDownload");
+      while (after?.nextElementSibling?.classList.contains("progress-row-failed")) after = after.nextElementSibling;
+      const name = `surveyFailed-${sid}`;
+      addRow(name, "synchronization-progress-survey-failed", after);
+      const row = rowOf(name);
+      row?.classList.add("progress-row-failed");
+      setMessage(name, `${text("synchronization-progress-survey-failed")}${title.trim() || String(sid)}`);
+      setResultSymbol(name, false);
     },
     setSurveyCounts(valid, expired) {
       counters.validSurveys += valid;

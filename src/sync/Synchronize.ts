@@ -28,6 +28,8 @@ export interface SynchronizeProgress {
   setSurveys(total: number): void;
   nextSurvey(): void;
   setSurveyCounts(valid: number, expired: number): void;
+  /** A form that could not be brought up to date and was left as it was; named by its title. */
+  surveyFailed(sid: number, title: string): void;
   startTemplates(): void;
   setTemplates(total: number): void;
   nextTemplate(): void;
@@ -54,7 +56,7 @@ export interface SynchronizeDeps {
     SurveyDao,
     "get" | "getAll" | "getTemplates" | "setServerTemplateVersion" | "setLocalTemplateVersion"
   >;
-  createSurveyService: Pick<CreateSurveyService, "processSurvey" | "deleteSurveys">;
+  createSurveyService: Pick<CreateSurveyService, "processSurvey">;
   surveySettingDao: Pick<
     SurveySettingDao,
     "getSurveyCrossCampaigns" | "getSurveyCampaigns" | "updateLang" | "remove" | "set"
@@ -160,38 +162,54 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
     return true;
   }
 
+  /** One form list entry: its template noted, its descriptor imported when newer; false when that failed. */
+  async function formStep(
+    entry: Element,
+    sid: number,
+    changedTemplates: string[],
+    progress: SynchronizeProgress,
+  ): Promise<boolean> {
+    const stored = await deps.surveyDao.get(sid);
+    if (!isSuccess(stored)) return false;
+    const form = stored.results?.length ? stored.results.item(0) : null;
+    const templateVersion = version(childText(entry, "templateVersion"));
+    const template = childText(entry, "template");
+    const templateBehind = form !== null && version(form.template_version_local) < templateVersion;
+    if ((form === null || templateBehind) && !changedTemplates.includes(template)) changedTemplates.push(template);
+
+    if (form === null || version(form.version_local) < version(childText(entry, "version"))) {
+      return importForm(entry, sid, progress);
+    }
+    log.info(`Survey Unchanged: ${sid}`);
+    return !templateBehind || isSuccess(await deps.surveyDao.setServerTemplateVersion(sid, templateVersion));
+  }
+
+  /**
+   * Every entry in turn; true when each one succeeded. A form that fails keeps what the device
+   * had of it (the import stores a form whole or not at all) and is named, and the others go on:
+   * one bad form must not leave the device without the forms it can still capture.
+   */
   async function downloadForms(
     entries: readonly Element[],
     changedTemplates: string[],
     progress: SynchronizeProgress,
   ): Promise<boolean> {
+    let allStored = true;
     for (const entry of entries) {
       progress.nextSurvey();
       const idText = childText(entry, "surveyId");
-      if (!/^\d+$/.test(idText)) {
+      if (!/^\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) {
         // Nothing can be fetched or stored for it; the forms that can be go on.
         log.warn(`Survey list entry without a form id skipped: ${JSON.stringify(idText)}`);
         continue;
       }
       const sid = Number(idText);
-      const stored = await deps.surveyDao.get(sid);
-      if (!isSuccess(stored)) return false;
-      const form = stored.results?.length ? stored.results.item(0) : null;
-      const templateVersion = version(childText(entry, "templateVersion"));
-      const template = childText(entry, "template");
-      const templateBehind = form !== null && version(form.template_version_local) < templateVersion;
-      if ((form === null || templateBehind) && !changedTemplates.includes(template)) changedTemplates.push(template);
-
-      if (form === null || version(form.version_local) < version(childText(entry, "version"))) {
-        if (!(await importForm(entry, sid, progress))) return false;
-        continue;
-      }
-      log.info(`Survey Unchanged: ${sid}`);
-      if (templateBehind && !isSuccess(await deps.surveyDao.setServerTemplateVersion(sid, templateVersion))) {
-        return false;
-      }
+      if (await formStep(entry, sid, changedTemplates, progress)) continue;
+      log.warn(`Survey ${sid} not brought up to date; the device keeps what it had of it`);
+      progress.surveyFailed(sid, childText(entry, "title"));
+      allStored = false;
     }
-    return true;
+    return allStored;
   }
 
   async function formsOf(template: string): Promise<{ sid: number; serverVersion: number }[] | null> {
@@ -256,14 +274,9 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
     if (!entries) return false;
     progress.setSurveys(entries.length);
     const changedTemplates: string[] = [];
-    if (!(await downloadForms(entries, changedTemplates, progress))) {
-      // So that the next run imports every form afresh; the records stay.
-      if (!(await deps.createSurveyService.deleteSurveys())) {
-        log.error("Error Clearing Survey Structure After Synch Failure");
-      }
-      return false;
-    }
-    progress.setResultSymbol("surveyDownload", true);
+    // The forms that were stored still get their templates and the events; the run then fails.
+    const formsStored = await downloadForms(entries, changedTemplates, progress);
+    progress.setResultSymbol("surveyDownload", formsStored);
 
     progress.startTemplates();
     const templatesStored = await downloadTemplates(changedTemplates, progress);
@@ -271,7 +284,8 @@ export function createSynchronize(deps: SynchronizeDeps): SynchronizeRun {
     progress.setResultSymbol("templateDownload", templatesStored);
     if (!templatesStored) return false;
 
-    return deps.synchronizeHandler.execute(progress);
+    const handled = await deps.synchronizeHandler.execute(progress);
+    return formsStored && handled;
   }
 
   return {

@@ -30,7 +30,7 @@ export interface Upload {
 export interface UploadDeps {
   device: Pick<DeviceService, "isSynchronizing" | "getRegistration" | "connectionAvailable" | "getUnsyncDataCount">;
   surveyDao: Pick<SurveyDao, "getAll">;
-  responseDao: Pick<ResponseDao, "getUnpublished" | "setPublished" | "setFailed">;
+  responseDao: Pick<ResponseDao, "getUploadRows" | "setPublished" | "setFailed">;
   vantor: Pick<FormOperations, "uploadData" | "uploadDataRow">;
   history: Pick<UploadHistoryDao, "recordAttempt">;
   /** Tells the person who asked for the upload that records were refused. */
@@ -59,7 +59,7 @@ export function createUpload(deps: UploadDeps): Upload {
     includeFailed: boolean,
     onlyId: number | null = null,
   ): Promise<"sent" | "refused" | "failed" | "undelivered"> {
-    const records = await responseDao.getUnpublished(sid, includeFailed);
+    const records = await responseDao.getUploadRows(sid, includeFailed);
     if (!isSuccess(records) || !records.results) return "failed";
     const rows = records.results;
     const upload = Array.from({ length: rows.length }, (_, i) =>

@@ -4,6 +4,7 @@ import type { DirectoryOperations } from "../link/DirectoryOperations";
 import type { Logger } from "../platform/Logger";
 import type { UnexpectedError } from "../store/DataBase";
 import { isSuccess } from "../store/Result";
+import type { StoredDigest } from "../store/StoredDigest";
 import type { UserDao } from "../store/UserDao";
 import { roleNamesOf, type UserRoleDao } from "../store/UserRoleDao";
 import { childText } from "../store/xmlReading";
@@ -60,6 +61,8 @@ export interface UserService {
 export interface UserServiceDeps {
   userDao: Pick<UserDao, "get" | "set" | "saveAll" | "setPassword" | "setUserLanguage">;
   userRoleDao: Pick<UserRoleDao, "get" | "set" | "saveAll">;
+  /** The offline check against the stored form of the digests. */
+  digests: Pick<StoredDigest, "check">;
   vantor: Pick<DirectoryOperations, "getUser">;
   /** The signed-in user (`getUser` of DeviceService). */
   getUser(): string | null;
@@ -113,8 +116,13 @@ export function createUserService(deps: UserServiceDeps): UserService {
     async isValid(userName, password) {
       const user = await onlyMatch(userName);
       if (!user) return { retVal: CREDENTIALS_NONE };
-      if (passwordDigest(password) !== String(user.password ?? "")) return { retVal: CREDENTIALS_INVALID };
-      return { retVal: CREDENTIALS_VALID, userName: String(user.user_name), lang: String(user.lang ?? "") };
+      const digest = passwordDigest(password);
+      const checked = await deps.digests.check(digest, String(user.password ?? ""));
+      if (!checked.matches) return { retVal: CREDENTIALS_INVALID };
+      const stored = String(user.user_name);
+      // Stored with the synchronisation's fewer rounds: given a sign-in's now, without holding the sign-in up.
+      if (checked.weak) void deps.userDao.setPassword(stored, digest);
+      return { retVal: CREDENTIALS_VALID, userName: stored, lang: String(user.lang ?? "") };
     },
     async synchronize(userName) {
       const user = await deps.vantor.getUser(userName);

@@ -1,4 +1,4 @@
-import type { FormDefinition } from "../formDefinition";
+import { LANGUAGES, type FormDefinition, type Group } from "../formDefinition";
 import type { DeviceDefinition, Scenario, UserDefinition } from "../world";
 import { demoEvents } from "./events";
 import { demoForms } from "./forms";
@@ -16,6 +16,8 @@ export interface FormOverride {
   templateVersion?: number;
   maxResponseId?: number;
   expires?: string;
+  /** A new version's groups and questions in place of the form's own. */
+  groups?: readonly Group[];
 }
 
 export interface ScenarioRequest {
@@ -35,6 +37,31 @@ export interface ScenarioRequest {
 export type ScenarioReading = { ok: true; scenario: Scenario } | { ok: false; reason: string };
 
 const isText = (value: unknown): value is string => typeof value === "string";
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+const isTexts = (value: unknown) => isObject(value) && LANGUAGES.every((language) => isText(value[language]));
+const isId = (value: unknown) => Number.isSafeInteger(value) && (value as number) > 0;
+
+/** Groups as a form definition holds them: ids, titles and texts checked; the rest as given. */
+function isGroups(value: unknown): value is Group[] {
+  const isQuestion = (q: unknown) =>
+    isObject(q) &&
+    isId(q.qid) &&
+    isText(q.type) &&
+    isText(q.title) &&
+    isTexts(q.text) &&
+    (q.subquestions === undefined ||
+      (Array.isArray(q.subquestions) &&
+        q.subquestions.every((sub) => isObject(sub) && isId(sub.qid) && isText(sub.title) && isTexts(sub.text)))) &&
+    (q.answers === undefined ||
+      (Array.isArray(q.answers) && q.answers.every((a) => isObject(a) && isText(a.code) && isTexts(a.text))));
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (g) =>
+        isObject(g) && isId(g.gid) && isTexts(g.name) && Array.isArray(g.questions) && g.questions.every(isQuestion),
+    )
+  );
+}
 const isCount = (value: unknown) => value === undefined || (Number.isInteger(value) && (value as number) >= 0);
 
 function readUser(value: unknown): UserDefinition | null {
@@ -104,6 +131,8 @@ export function buildScenario(request: unknown, now: Date): ScenarioReading {
         return { ok: false, reason: "form changes hold whole numbers: version, templateVersion, maxResponseId" };
       }
       if (o.expires !== undefined && !isText(o.expires)) return { ok: false, reason: "expires is text" };
+      if (o.groups !== undefined && !isGroups(o.groups))
+        return { ok: false, reason: "groups hold gid, name and questions with qid, type, title and text" };
       forms = forms.map((f) => (String(f.sid) === sid ? applyOverride(f, o as FormOverride) : f));
     }
   }

@@ -4,6 +4,7 @@ import { createFakeTime } from "../../src/platform/Timers.fake";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
 import { clientOnPage } from "../shell/clientPage";
 import { DISK_FULL } from "../platform/failingSqlEngine";
+import { interceptedEngine } from "../platform/interceptedEngine";
 import { answer, descriptor, group, question, type DescriptorParts } from "../fixtures/descriptorBuilder";
 
 export const FORM = 10001;
@@ -48,26 +49,7 @@ export const settingsForm = (extra: Partial<DescriptorParts> = {}): DescriptorPa
  * nothing changes and the error is reported.
  */
 function engineFailing(matches: () => RegExp | null): SqlEngine {
-  const engine = createNodeSqlEngine();
-  return {
-    async open(name, size) {
-      const opened = await engine.open(name, size);
-      if (!opened.ok) return opened;
-      const { connection } = opened;
-      return {
-        ok: true,
-        connection: {
-          run: (sql, params) =>
-            matches()?.test(sql)
-              ? connection
-                  .run("SELECT 1", [])
-                  .then(() => ({ ok: false, stage: "statement", error: DISK_FULL }) as const)
-              : connection.run(sql, params),
-          close: () => connection.close(),
-        },
-      };
-    },
-  };
+  return interceptedEngine(createNodeSqlEngine(), (sql) => (matches()?.test(sql) ? DISK_FULL : null));
 }
 
 /** A whole client on its page in the test's DOM, on the real engine, with forms imported and a user signed in. */

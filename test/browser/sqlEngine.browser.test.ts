@@ -41,6 +41,14 @@ function pageEngine(page: () => Promise<Page>): SqlEngine {
         ok: true,
         connection: {
           run: async (sql, params) => outcomeFromWire(await run(on, opened.handle, sql, params.map(toWire))),
+          runAll: async (statements) => {
+            const wired = statements.map(({ sql, params }) => ({ sql, params: params.map(toWire) }));
+            const ran = await on.evaluate(([handle, wired]) => window.engineTest.runAll(handle, wired), [
+              opened.handle,
+              wired,
+            ] as const);
+            return outcomeFromWire(ran);
+          },
           close: () => on.evaluate((handle) => window.engineTest.close(handle), opened.handle),
         },
       };

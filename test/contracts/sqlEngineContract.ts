@@ -66,6 +66,26 @@ export function sqlEngineContract(label: string, makeEngine: () => Promise<SqlEn
       expect(await db.run(`INSERT INTO "${t}" VALUES (2)`, [])).toMatchObject({ ok: true });
     });
 
+    it("runs a list of statements as one transaction: the last one's rows, or none of them and the failed one's place", async () => {
+      const t = freshTable();
+      await db.run(`CREATE TABLE "${t}" (a INTEGER PRIMARY KEY)`, []);
+      const insert = (a: number) => ({ sql: `INSERT INTO "${t}" (a) VALUES (?)`, params: [a] });
+      const together = await db.runAll([insert(1), insert(2), { sql: `SELECT count(*) AS n FROM "${t}"`, params: [] }]);
+      expect(together).toEqual({ ok: true, columns: ["n"], rows: [[2]] });
+      const torn = await db.runAll([insert(3), { sql: `ALTER TABLE "${t}" ADD COLUMN b`, params: [] }, insert(1)]);
+      expect(torn).toEqual({
+        ok: false,
+        stage: "statement",
+        error: { code: 19, message: `UNIQUE constraint failed: ${t}.a` },
+        at: 2,
+      });
+      expect(await db.run(`SELECT * FROM "${t}" ORDER BY a`, [])).toEqual({
+        ok: true,
+        columns: ["a"],
+        rows: [[1], [2]],
+      });
+    });
+
     it("runs statements one at a time in the order they were issued", async () => {
       const t = freshTable();
       const done: number[] = [];

@@ -1,4 +1,5 @@
-import type { SqlConnection, SqlEngine, SqlError } from "../../src/platform/SqlEngine";
+import type { SqlEngine, SqlError } from "../../src/platform/SqlEngine";
+import { interceptedEngine } from "./interceptedEngine";
 
 export const DISK_FULL: SqlError = { code: 13, message: "database or disk is full" };
 
@@ -9,19 +10,9 @@ export const DISK_FULL: SqlError = { code: 13, message: "database or disk is ful
 export function createFailingSqlEngine(engine: SqlEngine) {
   let countdown = 0;
   let failure = DISK_FULL;
-  const wrap = (connection: SqlConnection): SqlConnection => ({
-    run: (sql, params) =>
-      countdown > 0 && --countdown === 0
-        ? // Its turn in the queue is kept, so it still completes in the order issued.
-          connection.run("SELECT 1", []).then(() => ({ ok: false, stage: "statement", error: failure }))
-        : connection.run(sql, params),
-    close: () => connection.close(),
-  });
+  const intercepted = interceptedEngine(engine, () => (countdown > 0 && --countdown === 0 ? failure : null));
   return {
-    async open(name: string, sizeHint: number) {
-      const opened = await engine.open(name, sizeHint);
-      return opened.ok ? { ok: true as const, connection: wrap(opened.connection) } : opened;
-    },
+    open: (name: string, sizeHint: number) => intercepted.open(name, sizeHint),
     failNth(n: number, error: SqlError = DISK_FULL) {
       countdown = n;
       failure = error;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { answer, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
 import { FIXED_COLUMNS } from "../../src/store/ResponseDao";
-import { fixture, importStore } from "./importStore";
+import { deriveResponseColumns, descriptorResponseColumns } from "../../src/store/responseColumns";
+import { readSurveyDescriptor, type SurveyDescriptor } from "../../src/store/SurveyDescriptor";
+import { fixture, importStore, parse } from "./importStore";
 
 const S = 48213;
 const DEFINITION_TABLES = [
@@ -40,6 +42,15 @@ describe("form import: response columns", () => {
       surveys_languagesettings: 3,
     });
     expect(store.errors()).toEqual([]);
+  });
+
+  it("derives from a descriptor before it is stored the columns the stored definition gives", async () => {
+    const store = await importStore();
+    const xml = fixture("descriptor-three-languages-all-types.xml");
+    await store.importXml(xml);
+    const stored = await store.client.QuestionDao.getQuestionsForResponseTable(S);
+    const before = descriptorResponseColumns(readSurveyDescriptor(parse(xml)) as SurveyDescriptor);
+    expect(before).toEqual(deriveResponseColumns(stored.results!));
   });
 
   const sid = 777;
@@ -140,7 +151,7 @@ describe("form import: versions and capture periods", () => {
       ],
     });
 
-  it("replaces an older form by a newer one, keeping its response table and records", async () => {
+  it("replaces an older form by a newer one, keeping its response table and records and adding the new column", async () => {
     const store = await importStore();
     expect(await store.importXml(v(3), "10")).toBe(true);
     await store.db.execute(
@@ -151,13 +162,72 @@ describe("form import: versions and capture periods", () => {
     expect(store.counts).toEqual({ imported: 2, expired: 0 });
     const records = await store.db.execute('SELECT "id", "600X60X61" AS value FROM "survey_600"');
     expect([...records.results!]).toEqual([{ id: 11, value: "cafe01" }]);
-    expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61"]);
+    expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61", "600X60X70"]);
     const questions = await store.client.QuestionDao.getSurveyQuestions(600, "en");
     expect([...questions.results!].map((q) => q.question)).toEqual(["Name v4", "Question Added"]);
     expect((await store.client.SurveyDao.get(600)).results!.item(0)).toMatchObject({
       version_local: 4,
       version_server: 4,
     });
+  });
+
+  it.each([
+    ["the removal of its answers", 7, "Error removing survey 600"],
+    ["the form row", 12, "Error creating Groups"],
+    ["the added column", 16, "Error updating response table"],
+  ])(
+    "a newer version failing at %s leaves the older one, its table and its records as they were",
+    async (_, nth, report) => {
+      const store = await importStore();
+      expect(await store.importXml(v(3))).toBe(true);
+      await store.db.execute(
+        'INSERT INTO "survey_600" ("startlanguage", "datestamp", "startdate", "600X60X61") VALUES (?, ?, ?, ?)',
+        ["en", 1, 1, "cafe01"],
+      );
+      // The lookup, the question ids and the response columns are read first; then eight removals
+      // (four for the question, four for the form), the new definition and the new column.
+      store.failAt(nth);
+      expect(await store.importXml(v(4, undefined, ["Added"]))).toBe(false);
+      expect(store.errors().at(-1)).toContain(`${report}: 13: database or disk is full`);
+      expect((await store.client.SurveyDao.get(600)).results!.item(0)).toMatchObject({ version_local: 3 });
+      const questions = await store.client.QuestionDao.getSurveyQuestions(600, "en");
+      expect([...questions.results!].map((q) => q.question)).toEqual(["Name v3"]);
+      expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61"]);
+      expect([...(await store.db.execute('SELECT "600X60X61" AS v FROM "survey_600"')).results!]).toEqual([
+        { v: "cafe01" },
+      ]);
+      expect(store.counts.imported).toBe(1);
+    },
+  );
+
+  it("completes at start-up a response table that an older client left without an updated form's new columns", async () => {
+    const store = await importStore();
+    expect(await store.importXml(v(3))).toBe(true);
+    // As an older client replaced the definition: the new question stored, its column never made.
+    await store.client.QuestionDao.saveAll([
+      {
+        qid: "70",
+        parent_qid: "0",
+        sid: "600",
+        gid: "60",
+        type: "S",
+        title: "Added",
+        question_order: "9",
+        language: "en",
+      },
+    ]);
+    const settings = store.client.GlobalSettingDao;
+    await settings.set(settings.SERIAL_NO, "KE123456");
+    const save = () =>
+      store.client.ResponseDao.saveResponse(600, "en", 0, "u", [{ name: "600X60X70", value: "x" }], true);
+    expect(await save()).toBe(false);
+    expect(store.errors().at(-1)).toContain("no column named 600X60X70");
+    expect(await store.service.completeResponseTables()).toBe(true);
+    expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61", "600X60X70"]);
+    expect(await save()).toBe(true);
+    const before = store.statements.length;
+    expect(await store.service.completeResponseTables()).toBe(true);
+    expect(store.statements.slice(before).some((s) => s.sql.startsWith("ALTER"))).toBe(false);
   });
 
   it("records a newer version whose capture period has ended as expired, keeping the old definition", async () => {
@@ -210,27 +280,25 @@ describe("form import: torn and removed", () => {
   }
 
   it.each([
-    ["the form row", 1, "Groups", 0],
-    ["the questions", 3, "Questions", 0],
-    ["the second slice of answers", 5, "Answers", 142],
-    ["the language settings", 6, "Survey Language Settings", 143],
+    ["the form row", 1, "Groups"],
+    ["the questions", 3, "Questions"],
+    ["the second slice of answers", 5, "Answers"],
+    ["the language settings", 6, "Survey Language Settings"],
+    ["the response table", 7, "response table"],
   ])(
-    "a failure at %s leaves the form stored before whole, each slice whole, and names its list",
-    async (_, nth, list, kept) => {
+    "a failure at %s leaves the form stored before whole, nothing of the new one, and names its list",
+    async (_, nth, list) => {
       const store = await importStore();
       await store.importXml(fixture("descriptor-three-languages-all-types.xml"));
       const before = await readBack(store);
-      // The lookup of the form comes first; then the import's own statements.
-      store.failAt(nth + 1);
+      // The lookup of the form and the read of its response columns come first; then the import's own statements.
+      store.failAt(nth + 2);
       expect(await store.importXml(fixture("descriptor-143-answers.xml"))).toBe(false);
       expect(store.errors().at(-1)).toContain(`Error creating ${list}: 13: database or disk is full`);
       expect(await readBack(store)).toEqual(before);
-      expect(await store.client.AnswerDao.getQuestionAnswers(300, "en")).toMatchObject({ message: kept });
-
-      // After a failed run every definition goes; the records stay.
-      expect(await store.service.deleteSurveys()).toBe(true);
-      for (const table of [...DEFINITION_TABLES, "question_attributes"]) expect(await store.count(table)).toBe(0);
-      expect(await store.columnsOf(`survey_${S}`)).toHaveLength(FIXED_COLUMNS.length + 23);
+      expect(await store.client.AnswerDao.getQuestionAnswers(300, "en")).toMatchObject({ message: 0 });
+      expect(await store.count("surveys")).toBe(1);
+      expect(await store.columnsOf("survey_51007")).toEqual([]);
     },
   );
 

@@ -15,16 +15,26 @@ async function userStore() {
   const store = await readyStore();
   const parse = (xml: string) => store.client.platform.xmlParser.parse(xml)!.documentElement;
   const rows = async (sql: string) => [...((await store.db.execute(sql)).results ?? [])] as Row[];
-  return { ...store, users: store.client.UserDao, roles: store.client.UserRoleDao, parse, rows };
+  /** The users' stored forms read back as the platform digests they were made of (null: none matches). */
+  const digestsOf = async (sql: string, candidates: string[]) =>
+    Promise.all(
+      (await rows(sql)).map(async (row) => {
+        for (const digest of candidates)
+          if ((await store.client.StoredDigest.check(digest, String(row.password))).matches)
+            return { ...row, password: digest };
+        return row;
+      }),
+    );
+  return { ...store, users: store.client.UserDao, roles: store.client.UserRoleDao, parse, rows, digestsOf };
 }
 
 describe("users and roles", () => {
   it("stores users from the platform's elements and finds one by e-mail address", async () => {
-    const { users, parse, rows } = await userStore();
+    const { users, parse, digestsOf } = await userStore();
     expect(
       (await users.saveAll([parse(userXml("anna", "anna@example.org", [])), parse(userXml("ben", "b@x", []))])).status,
     ).toBe("SUCCESS");
-    expect(await rows('SELECT * FROM "user" WHERE "user_name" = \'anna\'')).toEqual([
+    expect(await digestsOf('SELECT * FROM "user" WHERE "user_name" = \'anna\'', ["X03MO1qnZdYdgyfeuILPmQ=="])).toEqual([
       {
         user_name: "anna",
         password: "X03MO1qnZdYdgyfeuILPmQ==",
@@ -39,12 +49,13 @@ describe("users and roles", () => {
   });
 
   it("updates a known user, adds an unknown one, and replaces a user's roles with the element's", async () => {
-    const { users, roles, parse, rows } = await userStore();
+    const { users, roles, parse, digestsOf } = await userStore();
     await users.saveAll([parse(userXml("anna", "anna@example.org", []))]);
     await users.set(parse(userXml("anna", "new@example.org", [], "bmV3")));
     // An e-mail address that names another user does not swallow the new one.
     await users.set(parse(userXml("anna@example.org", "c@x", [])));
-    expect(await rows('SELECT "user_name", "password", "email" FROM "user" ORDER BY 1')).toEqual([
+    const candidates = ["bmV3", "X03MO1qnZdYdgyfeuILPmQ==", "ZGlnZXN0"];
+    expect(await digestsOf('SELECT "user_name", "password", "email" FROM "user" ORDER BY 1', candidates)).toEqual([
       { user_name: "anna", password: "bmV3", email: "new@example.org" },
       { user_name: "anna@example.org", password: "X03MO1qnZdYdgyfeuILPmQ==", email: "c@x" },
     ]);
@@ -54,7 +65,7 @@ describe("users and roles", () => {
     expect([...(await roles.get("anna")).results!].map((r) => r.role_name)).toEqual(["briscaCapture"]);
     await users.setPassword("anna", "ZGlnZXN0");
     await users.setUserLanguage("anna", "de");
-    expect(await rows('SELECT "password", "lang" FROM "user" WHERE "user_name" = \'anna\'')).toEqual([
+    expect(await digestsOf('SELECT "password", "lang" FROM "user" WHERE "user_name" = \'anna\'', candidates)).toEqual([
       { password: "ZGlnZXN0", lang: "de" },
     ]);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { saveAll, set, sliceForCeiling } from "../../src/store/bulkInsert";
 import type { Row } from "../../src/store/Result";
+import { recordingEngine } from "./importStore";
 import { readyStore } from "./readyStore";
 
 describe("bulk insert", () => {
@@ -51,6 +52,8 @@ describe("bulk insert", () => {
     [62, 16, [62]],
     [63, 16, [62, 1]],
     [300, 6, [166, 134]],
+    [500, 1, [500]],
+    [501, 1, [500, 1]],
     [0, 7, [0]],
   ])("slices %i rows of %i columns as %j", (count, columns, sizes) => {
     const slices = sliceForCeiling(
@@ -59,6 +62,35 @@ describe("bulk insert", () => {
     );
     expect(slices.map((s) => s.length)).toEqual(sizes);
     expect(slices.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  // Each row is one term of a compound SELECT, which the engine refuses past 500.
+  it.each([
+    ["one column", 1, 500, [500]],
+    ["one column", 1, 501, [500, 1]],
+    ["one column", 1, 1200, [500, 500, 200]],
+    ["two columns", 2, 499, [499]],
+    ["two columns", 2, 1000, [499, 499, 2]],
+    ["six columns (users)", 6, 600, [166, 166, 166, 102]],
+  ])("stores a list of %s and %i rows whole, in statements of %j rows", async (_, columns, count, slices) => {
+    const recording = recordingEngine();
+    const { db, log, errors } = await readyStore({ sqlEngine: recording.engine });
+    const names = Array.from({ length: columns }, (_, c) => `c${c}`);
+    await db.execute(`CREATE TABLE "wide" (${names.join(", ")}, UNIQUE (c0))`);
+    const rows = Array.from({ length: count }, (_, r) => names.map((_, c) => `${r}-${c}`));
+    const target = { table: "wide", numberOfColumns: columns, header: "Error Inserting", emptyMessage: "" };
+    const before = recording.statements.length;
+    expect((await saveAll(db, log, target, rows)).status).toBe("SUCCESS");
+    expect(recording.statements.slice(before).map((s) => s.params.length / columns)).toEqual(slices);
+    expect((await db.execute('SELECT count(*) AS n FROM "wide"')).results!.item(0).n).toBe(count);
+    expect(errors()).toEqual([]);
+
+    // A failing slice takes the slices before it back with it.
+    await db.execute('DELETE FROM "wide"');
+    expect((await saveAll(db, log, target, [...rows, rows[0].map((v) => `${v}'`).with(0, rows[0][0])])).status).toBe(
+      "ERROR",
+    );
+    expect((await db.execute('SELECT count(*) AS n FROM "wide"')).results!.item(0).n).toBe(0);
   });
 
   it("set inserts when the lookup finds nothing, updates the found row, and hands a failed lookup on", async () => {

@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import type { SqlEngine, SqlOutcome, SqlValue } from "../../src/platform/SqlEngine";
+import type { SqlValue } from "../../src/platform/SqlEngine";
 import { createNodeSqlEngine } from "../../src/platform/SqlEngine.node";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
+import { DISK_FULL } from "../platform/failingSqlEngine";
+import { interceptedEngine } from "../platform/interceptedEngine";
 import { createCreateSurveyService } from "../../src/store/CreateSurveyService";
 import { readyStore } from "./readyStore";
 
@@ -23,32 +25,12 @@ export function parse(xml: string): Document {
  * as a full disk would, the statement's transaction rolled back.
  */
 export function recordingEngine() {
-  const inner = createNodeSqlEngine();
   const statements: { sql: string; params: readonly SqlValue[] }[] = [];
   let failing = -1;
-  const engine: SqlEngine = {
-    async open(name, size) {
-      const opened = await inner.open(name, size);
-      if (!opened.ok) return opened;
-      const connection = opened.connection;
-      return {
-        ok: true,
-        connection: {
-          run(sql, params) {
-            statements.push({ sql, params });
-            if (statements.length === failing)
-              return Promise.resolve({
-                ok: false,
-                stage: "statement",
-                error: { code: 13, message: "database or disk is full" },
-              } as SqlOutcome);
-            return connection.run(sql, params);
-          },
-          close: () => connection.close(),
-        },
-      };
-    },
-  };
+  const engine = interceptedEngine(createNodeSqlEngine(), (sql, params) => {
+    statements.push({ sql, params });
+    return statements.length === failing ? DISK_FULL : null;
+  });
   return { engine, statements, failAt: (n: number) => void (failing = statements.length + n) };
 }
 

@@ -2,29 +2,17 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { SqlEngine } from "../../src/platform/SqlEngine";
 import { createNodeSqlEngine } from "../../src/platform/SqlEngine.node";
 import { createFailingSqlEngine } from "../platform/failingSqlEngine";
+import { interceptedEngine } from "../platform/interceptedEngine";
 import { readyStore } from "../store/readyStore";
 
 /** The real engine, noting how many values each insert into the data assets bound. */
 function recordingEngine(engine: SqlEngine) {
   const inserts: number[] = [];
-  return {
-    inserts,
-    async open(name: string, size: number) {
-      const opened = await engine.open(name, size);
-      if (!opened.ok) return opened;
-      const { connection } = opened;
-      return {
-        ok: true as const,
-        connection: {
-          run: (sql: string, params: Parameters<typeof connection.run>[1]) => {
-            if (sql.startsWith('INSERT INTO "data_asset"')) inserts.push(params.length);
-            return connection.run(sql, params);
-          },
-          close: () => connection.close(),
-        },
-      };
-    },
-  } satisfies SqlEngine & { inserts: number[] };
+  const recorded = interceptedEngine(engine, (sql, params) => {
+    if (sql.startsWith('INSERT INTO "data_asset"')) inserts.push(params.length);
+    return null;
+  });
+  return { inserts, open: recorded.open };
 }
 
 const base64 = (text: string) => Buffer.from(text, "latin1").toString("base64");

@@ -40,6 +40,13 @@ async function loginPage(serial: string | null = null) {
       (byId("loginPassword") as HTMLInputElement).value = password;
     },
     credentials: (sessionType: "user" | "admin") => client.client.Vantor.getCredentials(sessionType),
+    /** Whether the user's stored form is of that password, and the platform's digest of it is not kept. */
+    storedFor: async (userName: string, password: string) => {
+      const found = await client.client.UserDao.get(userName);
+      const stored = String(found.results?.item(0)?.password ?? "");
+      const digest = platformDigest(password);
+      return !stored.includes(digest) && (await client.client.StoredDigest.check(digest, stored)).matches;
+    },
     /** Back on the login page with nobody's error showing, as after "Logout". */
     reset: () => {
       client.client.PageEngine.show("login");
@@ -66,7 +73,7 @@ describe("login on an enrolled device", () => {
     expect(client.error()).toBeNull();
     expect(client.page()).toBe("home");
     expect(client.user()).toBe("manager");
-    expect(await client.storedDigest("manager")).toBe(platformDigest(MANAGER.password));
+    expect(await client.storedFor("manager", MANAGER.password)).toBe(true);
     expect(await client.client.UserService.getUserRole()).toBe("remoteAdmin/briscaCapture");
 
     client.reset();
@@ -152,7 +159,8 @@ describe("login on an enrolled device", () => {
     client.reset();
     await client.login("mover", "New-Secret-2");
     expect(client.page()).toBe("home");
-    expect(await client.storedDigest("mover")).toBe(platformDigest("New-Secret-2"));
+    expect(await client.storedFor("mover", "New-Secret-2")).toBe(true);
+    expect(await client.storedFor("mover", "Old-Secret-1")).toBe(false);
 
     client.network.connection = "none";
     client.reset();

@@ -43,6 +43,7 @@ describe("setUsers", () => {
 
   it("reports a failed slice as a failure, with the store's reason on the error page", async () => {
     const { client, failAt, roleInserts, errors } = await recordedClient();
+    await client.StoredDigest.protect("the device's salt is made", 1);
     failAt(3); // the user insert, the first slice, then the second slice
     expect(await client.UserService.setUsers([user("alpha", roleNames(600))])).toBe(false);
     expect(roleInserts()).toEqual([998, 202]);

@@ -73,6 +73,7 @@ function outcomes() {
     setSurveys: ignore,
     nextSurvey: ignore,
     setSurveyCounts: ignore,
+    surveyFailed: (sid) => void (marked[`surveyFailed-${sid}`] = false),
     startTemplates: ignore,
     setTemplates: ignore,
     nextTemplate: ignore,
@@ -228,18 +229,72 @@ describe("a synchronisation run against the stand-in", () => {
     expect(await count('SELECT count(*) AS n FROM "surveys"')).toBe(3);
   }, 30_000);
 
-  it("removes every form definition and keeps the records when a descriptor cannot be fetched", async () => {
-    const saved = await client.ResponseDao.saveResponse(41002, "en", Date.now(), MANAGER.userName, [], false);
+  it("skips a form whose descriptor fails and names it; the other forms and a draft stay usable, the run fails", async () => {
+    await scenario();
+    const saved = await client.ResponseDao.saveResponse(41002, "en", Date.now(), MANAGER.userName, [], true);
     expect(saved).toBe(true);
+    const draft = Number((await rows('SELECT max("id") AS id FROM "survey_41002"'))[0].id);
+    const questionsOf = async (sid: number) => count(`SELECT count(*) AS n FROM "questions" WHERE "sid" = ${sid}`);
+    const before = await questionsOf(41002);
     await scenario({ 41001: { version: 9 }, 41002: { version: 9 }, 41003: { version: 9 } });
     await control("POST", "fault", [{ operation: "getSurvey" }, { operation: "getSurvey", status: 500 }]);
     const { progress, marked } = outcomes();
     expect(await client.DeviceService.synchronize(progress)).toBe(false);
-    expect(marked).toEqual({ userDownload: true });
-    expect(await count('SELECT count(*) AS n FROM "surveys"')).toBe(0);
-    expect(await count('SELECT count(*) AS n FROM "questions"')).toBe(0);
-    expect(await count('SELECT count(*) AS n FROM "survey_41002"')).toBe(1);
+    expect(marked).toEqual({
+      userDownload: true,
+      "surveyFailed-41002": false,
+      surveyDownload: false,
+      templateDownload: true,
+      events: true,
+    });
+    const versions = await rows('SELECT "sid", "version_local" FROM "surveys" ORDER BY "sid"');
+    expect(versions.map((r) => [r.sid, r.version_local])).toEqual([
+      [41001, 9],
+      [41002, 1],
+      [41003, 9],
+    ]);
+    expect(await questionsOf(41002)).toBe(before);
+    expect(await client.ResponseDao.updateResponse(41002, [{ name: "id", value: draft }], true)).toBe(true);
     expect(sleepCalls.slice(-2)).toEqual(["keepAwake", "allowSleep"]);
     expect(client.DeviceService.isSynchronizing()).toBe(false);
+  }, 30_000);
+
+  it("refuses ids past the safe integers like other non-integers", async () => {
+    await scenario();
+    const { actionBase, namespaces } = client.platform.config;
+    const entry = (surveyId: string, maxResponseId: string) =>
+      answerNode("surveys", [
+        node("surveyId", surveyId),
+        node("title", `Form ${surveyId}`),
+        node("version", 1),
+        node("template", "kestrin-basic"),
+        node("templateVersion", 1),
+        node("maxResponseId", maxResponseId),
+      ]);
+    const body = answerEnvelope(
+      `${actionBase}/survey/service/SurveyService/getSurveysResponse`,
+      namespaces.formServiceAnswer,
+      "GetSurveysResponse",
+      [entry("9007199254740993", "0"), entry("41004", "99999999999999999999")],
+    );
+    const lss = (await client.Vantor.getSurveyDescriptor(41003))!.textContent!.replaceAll("41003", "41004");
+    const descriptor = answerEnvelope(
+      `${actionBase}/survey/service/SurveyService/getSurveyResponse`,
+      namespaces.formServiceAnswer,
+      "GetSurveyResponse",
+      [answerNode("surveyLSS", lss)],
+    );
+    await control("POST", "fault", [
+      { operation: "getSurveys", body },
+      { operation: "getSurvey", body: descriptor },
+    ]);
+    await requests();
+    const { progress, marked } = outcomes();
+    expect(await client.DeviceService.synchronize(progress)).toBe(false);
+    expect(named(await requests(), "getSurvey").map((e) => field(e, "surveyId"))).toEqual(["41004"]);
+    expect(marked["surveyFailed-41004"]).toBe(false);
+    expect(await count('SELECT count(*) AS n FROM "surveys" WHERE "sid" = 41004')).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM "sqlite_master" WHERE "name" = \'survey_41004\'')).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM "surveys"')).toBe(3);
   }, 30_000);
 });

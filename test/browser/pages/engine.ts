@@ -3,6 +3,8 @@ import { createBrowserSqlEngine, type BrowserSqlEngineOptions } from "../../../s
 import type { SqlConnection, SqlEngine, SqlOpenOutcome } from "../../../src/platform/SqlEngine";
 import { POOL_DIRECTORY } from "../../../src/platform/sqliteWorkerProtocol";
 import { timeTransactions } from "../../../bench/lib/transactions";
+import { Result } from "../../../src/store/Result";
+import { createStoredDigest } from "../../../src/store/StoredDigest";
 import { fromWire, outcomeToWire, type WireOpen, type WireOutcome, type WireValue } from "./engineWire";
 
 // One engine (one worker) per set of options, as the client has one.
@@ -71,11 +73,35 @@ const engineTest = {
   async run(handle: number, sql: string, params: WireValue[] = []): Promise<WireOutcome> {
     return outcomeToWire(await connection(handle).run(sql, params.map(fromWire)));
   },
+  async runAll(handle: number, statements: { sql: string; params: WireValue[] }[]): Promise<WireOutcome> {
+    const given = statements.map(({ sql, params }) => ({ sql, params: params.map(fromWire) }));
+    return outcomeToWire(await connection(handle).runAll(given));
+  },
   close: (handle: number) => connection(handle).close(),
   hideOpfsFromWorkers,
   holdPoolFiles,
   timeTransactions: (handle: number, count: number, rounds: number, throughDataBase: boolean) =>
     timeTransactions(connection(handle), count, rounds, throughDataBase),
+  /** Milliseconds to make `count` stored digests together, as a synchronised user list is made. */
+  async timeStoredDigests(count: number, iterations: number): Promise<number> {
+    let salt = "";
+    const settings = {
+      get: async () =>
+        Result.getInstance(Result.SUCCESS, 1, {
+          length: salt ? 1 : 0,
+          columns: ["stg_value"],
+          item: () => ({ stg_value: salt }),
+          values: () => [salt],
+          [Symbol.iterator]: function* () {},
+        }),
+      set: async (_key: string, value: unknown) => ((salt = String(value)), Result.getInstance(Result.SUCCESS)),
+    };
+    const digests = createStoredDigest(window.crypto, settings, console as never);
+    await digests.protect("warm", 1);
+    const started = performance.now();
+    await Promise.all(Array.from({ length: count }, (_, i) => digests.protect(`digest-${i}`, iterations)));
+    return performance.now() - started;
+  },
 };
 
 declare global {

@@ -150,9 +150,9 @@ describe("secrets in Chromium: the console, raw storage and the page's policy", 
     expect(files.length).toBeGreaterThan(0);
     // The reading sees the stored records: the serial number's settings row is in the file.
     expect(text).toContain("com.kestrin.application.brisca.");
-    // The users' digests stay, as the platform hands them out: the offline sign-in compares with them.
-    expect(text).toContain(DIGEST);
-    for (const secret of [PASSWORD, ...sessions, ...Object.values(TYPED)])
+    // The users' digests are kept only in their salted, slowed form: the platform's own is not in the file.
+    expect(text).toContain("pbkdf2-sha256$");
+    for (const secret of [PASSWORD, DIGEST, ...sessions, ...Object.values(TYPED)])
       expect(text.includes(secret), secret).toBe(false);
   });
 
