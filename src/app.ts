@@ -501,7 +501,16 @@ export function createClient(platform: Platform): Client {
       log: getLogger("DuplicateScan"),
     });
     const QuickScan = DuplicateScan.guard(
-      createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") }),
+      createQuickScan({
+        scanner: platform.barcodeScanner,
+        tellBlocked: (blocked) =>
+          Notify.dialog(
+            Localization.text("camera-none-heading"),
+            Localization.text(`camera-scan-${blocked}`),
+            Localization.text("error.general.button"),
+          ),
+        log: getLogger("Barcode"),
+      }),
     );
     // The capture aids the form page and the template's scripts use; a platform without a page has none.
     const aids = (() => {
@@ -548,6 +557,8 @@ export function createClient(platform: Platform): Client {
         text,
         recognise: (request: { url_imagen: string }) => OCRPlugin.callNativeFunction(undefined, undefined, request),
         callTemplate: (operation: string, ...args: unknown[]) => hooks.callTemplate(operation, ...args),
+        confirm: (heading: string, message: string, yes: string, no: string, onConfirm: () => void) =>
+          Notify.confirm(heading, message, yes, no, onConfirm),
       };
       const signature = createSignaturePad({ document, log: getLogger("SignaturePad") });
       return { OCRPlugin, DisplayAsset, DynamicDropdown, Paf, attachments, signature };

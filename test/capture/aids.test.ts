@@ -13,9 +13,10 @@ const FORM_B = 42;
 
 /** The device doubles: each hands out what the test queued and records what it was asked. */
 function devices() {
-  const asked = { pictures: [] as number[], images: [] as string[], scans: [] as string[] };
+  const asked = { pictures: [] as number[], chosen: [] as number[], images: [] as string[], scans: [] as string[] };
   const queued = {
     pictures: [] as PictureOutcome[],
+    chosen: [] as PictureOutcome[],
     texts: [] as OcrOutcome[],
     scans: [] as ScanOutcome[],
   };
@@ -26,6 +27,10 @@ function devices() {
       async takePicture({ quality }: { quality: number }) {
         asked.pictures.push(quality);
         return queued.pictures.shift() ?? { ok: false as const, message: "Camera cancelled" };
+      },
+      async choosePicture({ quality }: { quality: number }) {
+        asked.chosen.push(quality);
+        return queued.chosen.shift() ?? { ok: false as const, message: "Camera cancelled" };
       },
     },
     ocr: {
@@ -96,6 +101,39 @@ describe("AttachmentService", () => {
       },
     ]);
   });
+
+  it.each([
+    ["none", "No camera can be used here. Choose a picture instead?"],
+    ["refused", "Access to the camera was refused. Choose a picture instead?"],
+  ] as const)(
+    "a camera that is %s is said in words, and a chosen picture is stored instead; the browser's message never shows",
+    async (blocked, message) => {
+      const noCamera = { ok: false as const, message: "NotFoundError: Requested device not found", blocked };
+      device.queued.pictures.push(noCamera, noCamera);
+      device.queued.chosen.push({ ok: true, base64Jpeg: "/9j/CHOSEN" });
+      const dialog = () => document.querySelector<HTMLDialogElement>("dialog.notify")!;
+      const tap = (text: string) =>
+        Array.from(dialog().querySelectorAll<HTMLButtonElement>("button"))
+          .find((b) => b.textContent === text)!
+          .click();
+
+      const stored = service().attachImage(FORM_A, 3);
+      await expect.poll(() => document.querySelector("dialog.notify .notify-message")?.textContent).toBe(message);
+      expect(dialog().querySelector(".notify-heading")?.textContent).toBe("No Camera");
+      expect(document.body.textContent).not.toContain("Requested device");
+      tap("Choose Picture");
+      expect((await stored) as Result).toMatchObject({ status: "SUCCESS" });
+      expect(device.asked.chosen).toEqual([30]);
+
+      // Cancelled, the dialog chooses nothing and fails as a cancelled camera does, which the template keeps quiet.
+      const cancelled = service().attachImage(FORM_A, 3);
+      await expect.poll(() => document.querySelector("dialog.notify")).not.toBeNull();
+      tap("Cancel");
+      expect(await cancelled).toBe("Camera cancelled");
+      expect(device.asked.chosen).toEqual([30]);
+      expect((await rows()).map((r) => r.file_content)).toEqual(["/9j/CHOSEN"]);
+    },
+  );
 
   it("draws a record's pictures newest first, numbered, with English dates and a remove mark for the template", async () => {
     for (const content of ["nine", "ten", "eleven"]) {
@@ -249,6 +287,22 @@ describe("Barcode", () => {
     expect((document.getElementById("b1") as HTMLInputElement).value).toBe("");
     expect([device.asked.scans, changes]).toEqual([["QR_CODE|CODE_128"], 1]);
     expect(page.client.Barcode.createBarcode("((", "QR_CODE")).toEqual([]);
+  });
+
+  it.each([
+    ["none", "No camera can be used on this device, so nothing can be scanned. Please type the code into its box."],
+    ["refused", "Access to the camera was refused, so nothing can be scanned."],
+  ] as const)("a scan with a camera that is %s says so in a dialog, and fills nothing", async (blocked, message) => {
+    document.getElementById("survey")!.innerHTML =
+      `<div class="question barcode" id="q1"><input type="text" id="b1"></div>`;
+    device.queued.scans.push({ ok: false, message: "NotFoundError: Requested device not found", blocked });
+    const filled = page.client.Barcode.scanBarcode("#q1", "QR_CODE");
+    await expect.poll(() => document.querySelector("dialog.notify .notify-message")?.textContent).toContain(message);
+    expect(document.querySelector("dialog.notify .notify-heading")?.textContent).toBe("No Camera");
+    expect(document.body.textContent).not.toContain("Requested device");
+    document.querySelector<HTMLButtonElement>("dialog.notify button")!.click();
+    expect(await filled).toBe(0);
+    expect((document.getElementById("b1") as HTMLInputElement).value).toBe("");
   });
 });
 
