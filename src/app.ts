@@ -524,6 +524,7 @@ export function createClient(platform: Platform): Client {
         log: getLogger("OCRPlugin"),
       });
       Notify.setOcrComplete((button) => OCRPlugin.complete(button));
+      Notify.setOcrRows((rows) => OCRPlugin.chooseTargets(rows));
       const DisplayAsset = createDisplayAsset({
         document,
         AssetService: synchronisation.AssetService,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { bestTargets, lineFit } from "../../src/capture/OCRPlugin";
 import { segmentsOf, strokesOf } from "../../src/capture/SignaturePad";
 import type { OcrOutcome, PictureOutcome, ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
@@ -245,25 +246,113 @@ describe("the text recognition rows", () => {
     holder.remove();
   });
 
-  it("Finish writes each row into its question with a change; a list without that entry keeps its choice", async () => {
+  const aim = (row: HTMLElement, target: string) => {
+    const list = row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]')!;
+    list.value = target;
+    list.dispatchEvent(new Event("change"));
+    return list.value;
+  };
+  const finish = () => document.querySelector<HTMLButtonElement>("dialog.notify .ocr-complete")!.click();
+  const shownRows = () => Array.from(document.querySelectorAll<HTMLElement>("dialog.notify .ocrItem"));
+  const notes = () => shownRows().map((row) => row.querySelector<HTMLElement>(".ocr-refused")!.hidden);
+
+  it("Finish writes only the rows aimed at a question, one line per question; a second line is refused with a word", async () => {
     const changed = form();
     const targets = plugin().createOCRInputList();
-    const rowsHolder = document.createElement("div");
-    const rowFor = (text: string, target: string) => {
-      const row = plugin().createOCRItem(text, targets);
-      (row.querySelector('[name="ocrQuestion"]') as HTMLSelectElement).value = target;
-      rowsHolder.append(row);
-    };
-    rowFor("Ada", "question-Name");
-    rowFor("Leeds", "question-Town");
-    rowFor("Nowhere", "question-Town");
-    const closed = page.client.Notify.ocrInput(rowsHolder);
-    document.querySelector<HTMLButtonElement>("dialog.notify .ocr-complete")!.click();
+    const holder = document.createElement("div");
+    for (const line of ["Kestrin Motors", "Ada", "Leeds", "Nowhere"])
+      holder.append(plugin().createOCRItem(line, targets));
+    const closed = page.client.Notify.ocrInput(holder);
+    // No line begins with a label or is of a field's kind but "Leeds", an entry of the Town list.
+    expect(shownRows().map((row) => row.querySelector<HTMLSelectElement>("select")!.value)).toEqual([
+      "",
+      "",
+      "question-Town",
+      "",
+    ]);
+    const [, ada, , nowhere] = shownRows();
+    expect(aim(ada, "question-Name")).toBe("question-Name");
+    // A second line for the Town is turned back, and the row says why.
+    expect(aim(nowhere, "question-Town")).toBe("");
+    expect(notes()).toEqual([true, true, true, false]);
+    expect(nowhere.querySelector(".ocr-refused")!.textContent).toBe(
+      "Another line already goes into this question: choose \u201cNone\u201d for one of them.",
+    );
+    // Set behind the guard's back (a template's own choice), Finish refuses both the second line and writing.
+    nowhere.querySelector<HTMLSelectElement>("select")!.value = "question-Town";
+    finish();
+    expect(document.querySelector("dialog.notify")).not.toBeNull();
+    expect((document.getElementById("t") as HTMLSelectElement).value).toBe("");
+    expect(aim(nowhere, "")).toBe("");
+    finish();
     await closed;
     expect((document.getElementById("n") as HTMLInputElement).value).toBe("Ada");
     expect((document.getElementById("t") as HTMLSelectElement).value).toBe("Leeds");
+    expect((document.getElementById("note") as HTMLInputElement).value).toBe("");
     expect(changed).toEqual(["n", "t"]);
-    expect(document.querySelector("dialog.notify")).toBeNull();
+  });
+
+  it("aims each question at the line that fits it best and leaves the other lines at none", async () => {
+    form();
+    document.getElementById("content-41")!.insertAdjacentHTML(
+      "beforeend",
+      `<div id="question-Mail" class="question ocr"><label for="m">E-mail</label><input type="email" id="m" name="41X1X4"></div>
+         <div id="question-Phone" class="question ocr"><label for="p">Phone</label><input type="tel" id="p" name="41X1X5"></div>`,
+    );
+    const targets = plugin().createOCRInputList();
+    const holder = document.createElement("div");
+    const lines = [
+      "ada@old.example",
+      "KESTRIN MOTORS",
+      "name: Ada Lovelace",
+      "ada@example.org",
+      "+44 20 7946 0000",
+      "Leeds",
+      "x7",
+    ];
+    for (const line of lines) holder.append(plugin().createOCRItem(line, targets));
+    void page.client.Notify.ocrInput(holder);
+    // The label wins over the kind; of two e-mail addresses the earlier takes the question, the later stays at none.
+    expect(shownRows().map((row) => row.querySelector<HTMLSelectElement>("select")!.value)).toEqual([
+      "question-Mail",
+      "",
+      "question-Name",
+      "",
+      "question-Phone",
+      "question-Town",
+      "",
+    ]);
+    document.querySelector<HTMLButtonElement>("dialog.notify button")!.click();
+  });
+});
+
+describe("how a recognised line fits a question", () => {
+  const text = { label: "Name", kind: "text", entries: [] } as const;
+  const mail = { label: "E-mail", kind: "email", entries: [] } as const;
+  const tel = { label: "Telephone", kind: "tel", entries: [] } as const;
+  const town = { label: "Town *", kind: "list", entries: ["LDS", "Leeds"] } as const;
+  it.each([
+    ["Name: Ada Lovelace", text, 3],
+    ["NAME ada", text, 3],
+    ["Ada Lovelace", text, 0],
+    ["Namensschild", text, 0],
+    ["E-mail: ada@example.org", mail, 3],
+    ["ada@example.org", mail, 2],
+    ["ada at example", mail, 0],
+    ["+44 (20) 7946-0000", tel, 2],
+    ["12 34", tel, 0],
+    ["Town Leeds", town, 3],
+    ["leeds", town, 2],
+    ["Leedsx", town, 0],
+    ["", text, 0],
+  ] as const)("%j for %j: %i", (line, question, fit) => {
+    expect(lineFit(line, question)).toBe(fit);
+  });
+
+  it("gives each question one line and each line one question, the best pairs first", () => {
+    expect(bestTargets(["ada@a.example", "E-mail b@b.example", "Name Ada"], [mail, text])).toEqual([null, 0, 1]);
+    expect(bestTargets(["x", "y"], [mail])).toEqual([null, null]);
+    expect(bestTargets(["Leeds"], [town, { ...town, label: "Depot" }])).toEqual([0]);
   });
 });
 
