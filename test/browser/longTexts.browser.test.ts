@@ -85,7 +85,10 @@ describe("long texts and field names on every page, in Chromium", () => {
         const found = await edgeFaults(page);
         if (found.width !== found.viewport || found.unnamed.length > 0) faults[name] = found;
         if (SHOTS)
-          await page.screenshot({ path: `${SHOTS}/${name.replace(/\W+/g, "-")}-${device}.png`, fullPage: true });
+          await page.screenshot({
+            path: `${SHOTS}/${name.replace(/\W+/g, "-")}-${device}.png`,
+            fullPage: !name.startsWith("dialog"),
+          });
       };
       const scripted = (call: string) => page.evaluate((source) => void new Function(source)(), call);
 
