@@ -264,19 +264,24 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
     createOCRItem,
 
     chooseTargets(scope) {
+      // A row the template has aimed already keeps its question; the others are chosen among the rest.
       const rows = rowsIn(scope);
-      const targets = rows[0] ? rowTargets(rows[0]) : [];
-      const questions = targets.map((target) => questionOf(target.value));
-      const known = questions.flatMap((question, i) => (question ? [{ question, value: targets[i].value }] : []));
+      const open = rows.filter((row) => targetOf(row) === "");
+      const taken = new Set(rows.map(targetOf));
+      const targets = rows[0] ? rowTargets(rows[0]).filter((target) => !taken.has(target.value)) : [];
+      const known = targets.flatMap((target) => {
+        const question = questionOf(target.value);
+        return question ? [{ question, value: target.value }] : [];
+      });
       const chosen = bestTargets(
-        rows.map(rowValue),
+        open.map(rowValue),
         known.map((k) => k.question),
       );
-      rows.forEach((row, i) => {
+      open.forEach((row, i) => {
         const list = row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]');
         const at = chosen[i];
-        if (!list) return;
-        list.value = at === null ? "" : known[at].value;
+        if (!list || at === null) return;
+        list.value = known[at].value;
         // The row's own guard starts from what was chosen for it.
         list.dispatchEvent(new Event("change"));
       });

@@ -302,6 +302,7 @@ describe("the text recognition rows", () => {
     const targets = plugin().createOCRInputList();
     const holder = document.createElement("div");
     const lines = [
+      "Phone 0113 496 0000",
       "ada@old.example",
       "KESTRIN MOTORS",
       "name: Ada Lovelace",
@@ -311,14 +312,17 @@ describe("the text recognition rows", () => {
       "x7",
     ];
     for (const line of lines) holder.append(plugin().createOCRItem(line, targets));
+    // The template aimed its first line itself: that row keeps it, and the phone is taken.
+    holder.querySelector<HTMLSelectElement>("select")!.value = "question-Phone";
     void page.client.Notify.ocrInput(holder);
     // The label wins over the kind; of two e-mail addresses the earlier takes the question, the later stays at none.
     expect(shownRows().map((row) => row.querySelector<HTMLSelectElement>("select")!.value)).toEqual([
+      "question-Phone",
       "question-Mail",
       "",
       "question-Name",
       "",
-      "question-Phone",
+      "",
       "question-Town",
       "",
     ]);
