@@ -131,7 +131,9 @@ async function walk(device, newPage) {
   });
   await page.locator("dialog.notify .ocrItem").first().waitFor();
   await shoot(page, "ocr-rows", device, { keepScroll: true });
-  await closeDialogs(page);
+  // Its first buttons are the rows' own: it closes by its Cancel.
+  await page.locator("dialog.notify .notify-buttons button").first().tap();
+  await page.locator("dialog.notify").waitFor({ state: "detached" });
   await form.save.tap();
   await form.dialog.waitFor({ state: "visible" });
   await closeDialogs(page);

@@ -39,7 +39,7 @@ interface Day {
 }
 
 /** The days of a month (1 to 12), leap years counted. */
-export const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 const order = (d: Day) => d.year * 10000 + d.month * 100 + d.day;
 
 /** The stored text of a day: four-digit year, month and day joined by "-", or the year alone. */

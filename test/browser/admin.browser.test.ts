@@ -114,9 +114,11 @@ describe.each([
 
     await page.locator("#surveyListPageManager .floating-home").tap();
     await home.waitForShown();
-    const capture = home.root.locator(`.survey-block[data-sid="${LEAD_FORM}"] .button`, { hasText: "Capture Data" });
+    const captureData = home.root.locator(`.survey-block[data-sid="${LEAD_FORM}"] .button`, {
+      hasText: "Capture Data",
+    });
     // The home block's way into the form checks the mandatory event as the menu's does.
-    await capture.tap();
+    await captureData.tap();
     const settings = new SettingsPage(page);
     await settings.waitForShown();
     await settings.waitForArea();
@@ -124,7 +126,7 @@ describe.each([
     await expect.poll(() => settings.area.locator(".setting-missing").count()).toBe(0);
     await page.locator("#settingsPage .floating-home").tap();
     await home.waitForShown();
-    await capture.tap();
+    await captureData.tap();
     const form = page.locator("#surveyPage");
     const pickList = form.locator(`[id="${OWN_QUESTION_NAME}_custom"]`);
     await pickList.waitFor({ state: "visible", timeout: 20_000 });
