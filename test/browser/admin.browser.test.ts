@@ -64,7 +64,10 @@ describe.each([
     await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Konto");
     expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
     expect(await selected(page, "#settingsFormList")).toBe("Standbesucher-Kontakt");
-    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("Messe und Stand");
+    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("*Messe und Stand");
+    expect(await settings.area.locator(".setting-missing-note").textContent()).toBe(
+      "Vor der Erfassung nötig: noch leer",
+    );
     await page.screenshot({ path: `${SCREENSHOTS}/admin-settings-german-${size}.png`, fullPage: true });
     await settings.chooseLanguage("Englisch");
     await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Account");

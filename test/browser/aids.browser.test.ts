@@ -153,8 +153,13 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await shot(page, "attached");
   });
 
-  it("Attach Image with the camera refused says so and takes a picture file instead, never the browser's message", async () => {
-    await page.context().clearPermissions();
+  it("Attach Image on a device whose camera the browser cannot find says so and takes a picture file instead", async () => {
+    // The device double: a phone whose camera the browser cannot open, with the browser's own words.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { real?: MediaDevices["getUserMedia"] };
+      media.real = media.getUserMedia.bind(media);
+      media.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
     try {
       const attached = page.evaluate(
         (sid) =>
@@ -173,9 +178,9 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       await dialog.waitFor({ state: "visible" });
       expect(await dialog.locator(".notify-heading").textContent()).toBe("No Camera");
       expect(await dialog.locator(".notify-message").textContent()).toBe(
-        "Access to the camera was refused. Choose a picture instead?",
+        "No camera can be used here. Choose a picture instead?",
       );
-      await shot(page, "camera-refused");
+      await shot(page, "no-camera");
       const chooser = page.waitForEvent("filechooser");
       await dialog.getByRole("button", { name: "Choose Picture" }).click();
       const files = await chooser;
@@ -200,7 +205,10 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       expect(stored.startsWith("/9j/")).toBe(true);
       expect(await page.locator("body").textContent()).not.toContain("Requested device");
     } finally {
-      await page.context().grantPermissions(["camera"]);
+      await page.evaluate(() => {
+        const media = navigator.mediaDevices as MediaDevices & { real?: MediaDevices["getUserMedia"] };
+        if (media.real) media.getUserMedia = media.real;
+      });
     }
   });
 
