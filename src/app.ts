@@ -529,7 +529,16 @@ export function createClient(platform: Platform): Client {
       log: getLogger("DuplicateScan"),
     });
     const QuickScan = DuplicateScan.guard(
-      createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") }),
+      createQuickScan({
+        scanner: platform.barcodeScanner,
+        tellBlocked: (blocked) =>
+          Notify.dialog(
+            Localization.text("camera-none-heading"),
+            Localization.text(`camera-scan-${blocked}`),
+            Localization.text("error.general.button"),
+          ),
+        log: getLogger("Barcode"),
+      }),
     );
     // The capture aids the form page and the template's scripts use; a platform without a page has none.
     const aids = (() => {
@@ -543,6 +552,7 @@ export function createClient(platform: Platform): Client {
         log: getLogger("OCRPlugin"),
       });
       Notify.setOcrComplete((button) => OCRPlugin.complete(button));
+      Notify.setOcrRows((rows) => OCRPlugin.chooseTargets(rows));
       const DisplayAsset = createDisplayAsset({
         document,
         AssetService: synchronisation.AssetService,
@@ -576,6 +586,8 @@ export function createClient(platform: Platform): Client {
         text,
         recognise: (request: { url_imagen: string }) => OCRPlugin.callNativeFunction(undefined, undefined, request),
         callTemplate: (operation: string, ...args: unknown[]) => hooks.callTemplate(operation, ...args),
+        confirm: (heading: string, message: string, yes: string, no: string, onConfirm: () => void) =>
+          Notify.confirm(heading, message, yes, no, onConfirm),
       };
       const signature = createSignaturePad({ document, log: getLogger("SignaturePad") });
       return { OCRPlugin, DisplayAsset, DynamicDropdown, Paf, attachments, signature };

@@ -47,6 +47,12 @@ export interface DefaultSurveySettingsDeps {
 /** The section that holds a form's settings; its fields store under the form it names. */
 export const ACCOUNT_SECTION = "settings-account";
 
+/** A setting that holds capture back while it is empty: the rule of the store's mandatory settings check. */
+export function holdsCaptureBack(question: { mandatory?: unknown; css_class?: unknown }): boolean {
+  const classes = String(question.css_class ?? "").toLowerCase();
+  return question.mandatory === "Y" && classes.includes("ssuserdefault") && !classes.includes("sspref");
+}
+
 export function createDefaultSurveySettings(deps: DefaultSurveySettingsDeps): DefaultSurveySettings {
   const { document } = deps;
 
@@ -61,6 +67,37 @@ export function createDefaultSurveySettings(deps: DefaultSurveySettingsDeps): De
     const sid = formOf(control);
     if (sid === null || control.closest<HTMLElement>(".field")?.hidden) return;
     void deps.SettingStore.storeOnChange(sid, control.id, control.value);
+  }
+
+  /** Marks the field `id` as needed before capture, and says so while it is empty. */
+  function markMandatory(fields: Element, id: string) {
+    const control = Array.from(fields.querySelectorAll<HTMLInputElement | HTMLSelectElement>("input, select")).find(
+      (candidate) => candidate.id === id,
+    );
+    const row = control?.closest<HTMLElement>(".field");
+    if (!control || !row) return;
+    const mark = document.createElement("span");
+    mark.className = "required-mark";
+    mark.setAttribute("aria-hidden", "true");
+    mark.textContent = "*";
+    row.querySelector("label")?.prepend(mark);
+    const note = document.createElement("p");
+    note.className = "setting-missing-note";
+    note.id = `${id}-missing`;
+    note.setAttribute("rel", "localize[settings-mandatory-empty]");
+    note.textContent = deps.Localization.text("settings-mandatory-empty");
+    row.append(note);
+    row.classList.add("setting-mandatory");
+    control.setAttribute("aria-required", "true");
+    control.setAttribute("aria-describedby", note.id);
+    const show = () => {
+      const empty = control.value === "";
+      row.classList.toggle("setting-missing", empty);
+      note.hidden = !empty;
+      control.setAttribute("aria-invalid", String(empty));
+    };
+    control.addEventListener("change", show);
+    show();
   }
 
   /** The label is server markup (a question text): sanitised, never taken as it comes. */
@@ -104,6 +141,7 @@ export function createDefaultSurveySettings(deps: DefaultSurveySettingsDeps): De
         );
         // The rows after one that cannot be built are left out; the page still shows.
         if (!built) break;
+        if (holdsCaptureBack(question)) markMandatory(fields, String(question.qid));
       }
       return true;
     },

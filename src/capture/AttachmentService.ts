@@ -1,4 +1,4 @@
-import type { Camera } from "../platform/DeviceServices";
+import { CAMERA_CANCELLED, type Camera, type CameraBlocked, type PictureOutcome } from "../platform/DeviceServices";
 import type { Clock } from "../platform/Timers";
 import type { AttachmentDao } from "../store/AttachmentDao";
 import { isSuccess, Result, type Row } from "../store/Result";
@@ -27,6 +27,14 @@ export interface AttachmentAidsDeps {
   recognise(request: OcrRequest): Promise<OcrAnswer | string>;
   /** Calls an operation of the template's `Template` object; a missing one is skipped. */
   callTemplate(operation: string, ...args: unknown[]): void;
+  /** The dialog of Part 1.3 with two buttons; `onConfirm` runs within the tap on the first. */
+  confirm(
+    heading: string,
+    message: string,
+    confirmText: string,
+    cancelText: string,
+    onConfirm: () => void,
+  ): Promise<boolean>;
 }
 
 /** The pictures of a record. Each operation settles with what its callback gets. */
@@ -115,13 +123,31 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     );
   }
 
+  /**
+   * A camera the browser cannot open is said in words, and a picture can still be chosen: from the
+   * files, or through the phone's own camera application, which works where the browser's does not.
+   */
+  async function chooseInstead(aids: AttachmentAidsDeps, blocked: CameraBlocked): Promise<PictureOutcome> {
+    let chosen: Promise<PictureOutcome> = Promise.resolve({ ok: false, message: CAMERA_CANCELLED });
+    await aids.confirm(
+      aids.text("camera-none-heading"),
+      aids.text(`camera-picture-${blocked}`),
+      aids.text("camera-choose-picture"),
+      aids.text("survey-dialog-button-delete-cancel"),
+      // The chooser opens only during the tap itself.
+      () => (chosen = aids.camera.choosePicture({ quality: PICTURE_QUALITY })),
+    );
+    return chosen;
+  }
+
   return {
     updateAttachments: (sid) => dao.updateAttachments(sid),
 
     async attachImage(sid, responseId, success, failure) {
-      const picture = aids
+      let picture: PictureOutcome = aids
         ? await aids.camera.takePicture({ quality: PICTURE_QUALITY })
-        : { ok: false as const, message: "No camera on this platform" };
+        : { ok: false, message: "No camera on this platform" };
+      if (aids && !picture.ok && picture.blocked) picture = await chooseInstead(aids, picture.blocked);
       if (!aids || !picture.ok) {
         const message = picture.ok ? "" : picture.message;
         failure?.(message);

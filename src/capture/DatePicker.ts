@@ -10,6 +10,11 @@ export type DateKind = (typeof DATE_CLASSES)[number];
 export const FIRST_YEAR = 1900;
 /** How far ahead a date of the future may lie. */
 export const FUTURE_YEARS = 100;
+/**
+ * How far ahead a plain date or a year may lie: such a question may ask for a booking or a year of
+ * purchase, and a wheel that ends with the current year leaves no January booking on 25 December.
+ */
+export const AHEAD_YEARS = 10;
 const ITEM_HEIGHT = 44;
 
 export interface DatePickerDeps {
@@ -23,7 +28,7 @@ export interface DatePickerDeps {
 export interface DatePicker {
   /** Makes the text box open the wheels on a tap or the enter key; the box itself takes no typing. */
   attach(box: HTMLInputElement, kind: DateKind): void;
-  /** Opens the wheels for `box`; resolves once they close, with the value written or null when cancelled. */
+  /** Opens the wheels for `box`; resolves once they close, with the value written ("" when cleared) or null when cancelled. */
   open(box: HTMLInputElement, kind: DateKind): Promise<string | null>;
 }
 
@@ -33,6 +38,7 @@ interface Day {
   day: number;
 }
 
+/** The days of a month (1 to 12), leap years counted. */
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 const order = (d: Day) => d.year * 10000 + d.month * 100 + d.day;
 
@@ -51,7 +57,7 @@ function parseDay(text: string): Day | null {
 export function dayRange(kind: DateKind, today: Day): { years: number[]; earliest: Day | null } {
   const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
   if (kind === "dateFuture") return { years: span(today.year, today.year + FUTURE_YEARS), earliest: today };
-  return { years: span(FIRST_YEAR, today.year), earliest: null };
+  return { years: span(FIRST_YEAR, today.year + AHEAD_YEARS), earliest: null };
 }
 
 /** A chosen day made real: the day within its month, nothing before the earliest. */
@@ -78,21 +84,34 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
     return Array.from({ length: 12 }, (_, m) => format.format(new Date(Date.UTC(2000, m, 1))));
   }
 
-  /** One wheel: a list that snaps to its items; the item in the middle band is the chosen one. */
-  function wheel(label: string, items: readonly string[], chosen: number) {
-    let index = Math.max(0, Math.min(items.length - 1, chosen));
+  /**
+   * One wheel: a list that snaps to its items; the item in the middle band is the chosen one.
+   * `onTurn` hears every change of the chosen item; `offer` shows only the first items (the days a
+   * month has), the rest stay in the list hidden at its end.
+   */
+  function wheel(label: string, items: readonly string[], chosen: number, onTurn: () => void = () => {}) {
+    let length = items.length;
+    let index = Math.max(0, Math.min(length - 1, chosen));
     const list = element(doc, "ul", { class: "wheel", role: "listbox", tabindex: "0", "aria-label": label });
     const options = items.map((text, i) =>
       element(doc, "li", { class: "wheel-item", role: "option", "data-index": i, "aria-selected": "false" }, text),
     );
     list.append(...options);
+    const mark = () => options.forEach((option, i) => option.setAttribute("aria-selected", String(i === index)));
     const show = (smooth: boolean) => {
-      options.forEach((option, i) => option.setAttribute("aria-selected", String(i === index)));
+      mark();
       list.scrollTo?.({ top: index * ITEM_HEIGHT, behavior: smooth ? "smooth" : "instant" });
     };
     const choose = (i: number, smooth = true) => {
-      index = Math.max(0, Math.min(items.length - 1, i));
+      const before = index;
+      index = Math.max(0, Math.min(length - 1, i));
       show(smooth);
+      if (index !== before) onTurn();
+    };
+    const offer = (count: number) => {
+      length = Math.max(1, Math.min(items.length, count));
+      options.forEach((option, i) => (option.hidden = i >= length));
+      if (index >= length) choose(length - 1, false);
     };
     list.addEventListener("click", (event) => {
       const item = (event.target as Element).closest(".wheel-item");
@@ -107,12 +126,13 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
     // A finger's flick ends on an item; the scroll position says which.
     list.addEventListener("scroll", () => {
       const at = Math.round(list.scrollTop / ITEM_HEIGHT);
-      if (at !== index && at >= 0 && at < items.length) {
+      if (at !== index && at >= 0 && at < length) {
         index = at;
-        options.forEach((option, i) => option.setAttribute("aria-selected", String(i === index)));
+        mark();
+        onTurn();
       }
     });
-    return { list, index: () => index, choose, show };
+    return { list, index: () => index, choose, show, offer };
   }
 
   function open(box: HTMLInputElement, kind: DateKind): Promise<string | null> {
@@ -123,18 +143,24 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
       "Year",
       years.map(String),
       years.indexOf(start.year) < 0 ? years.length - 1 : years.indexOf(start.year),
+      () => fitDays(),
     );
     const wheels = [yearWheel];
     let dayWheel: ReturnType<typeof wheel> | null = null;
     let monthWheel: ReturnType<typeof wheel> | null = null;
+    // The day wheel offers only the days of the chosen month, so no 31 February is turned into March.
+    const fitDays = () => {
+      if (dayWheel && monthWheel) dayWheel.offer(daysIn(years[yearWheel.index()], monthWheel.index() + 1));
+    };
     if (kind !== "yearOnly") {
       dayWheel = wheel(
         "Day",
         Array.from({ length: 31 }, (_, d) => pad2(d + 1)),
         start.day - 1,
       );
-      monthWheel = wheel("Month", monthNames(), start.month - 1);
+      monthWheel = wheel("Month", monthNames(), start.month - 1, fitDays);
       wheels.unshift(dayWheel, monthWheel);
+      fitDays();
     }
     return new Promise((resolve) => {
       const before = doc.activeElement as HTMLElement | null;
@@ -149,6 +175,13 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
         "button",
         { type: "button", class: "button wheel-cancel" },
         deps.text("survey-date-cancel"),
+      );
+      // A date picked by mistake must be removable without clearing the whole form.
+      const clear = element(
+        doc,
+        "button",
+        { type: "button", class: "button wheel-clear", disabled: box.value === "" },
+        deps.text("survey-date-clear"),
       );
       const panel = element(
         doc,
@@ -166,7 +199,7 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
           ...wheels.map((w) => w.list),
           element(doc, "div", { class: "wheel-band", "aria-hidden": "true" }),
         ),
-        element(doc, "div", { class: "wheel-buttons" }, cancel, done),
+        element(doc, "div", { class: "wheel-buttons" }, clear, cancel, done),
       );
       const backdrop = element(doc, "div", { class: "date-wheel-backdrop" }, panel);
       const close = (value: string | null) => {
@@ -190,6 +223,7 @@ export function createDatePicker(deps: DatePickerDeps): DatePicker {
         close(formatDay(picked, kind));
       });
       cancel.addEventListener("click", () => close(null));
+      clear.addEventListener("click", () => close(""));
       backdrop.addEventListener("click", (event) => {
         if (event.target === backdrop) close(null);
       });

@@ -29,11 +29,70 @@ export interface OCRPlugin {
   ): Promise<OcrAnswer | string>;
   /** One target per question of class "ocr" on the form page. */
   createOCRInputList(): OcrTarget[];
+  /** A row of a recognised line; it aims at no question until one is chosen (or `chooseTargets` picks one). */
   createOCRItem(text: string, targets: readonly OcrTarget[]): HTMLElement;
+  /** Aims each question at the row whose line fits it best (see `lineFit`); the other rows stay at none. */
+  chooseTargets(rows: ParentNode): void;
   duplicateRow(button: Element): void;
   removeRow(button: Element): void;
-  /** Writes every row's text into its chosen question, then closes the dialog holding `button`. */
+  /**
+   * Writes the text of every row that has a question into it, then closes the dialog holding
+   * `button`; two rows aiming at one question are refused with a word, and nothing is written.
+   */
   complete(button?: Element): void;
+}
+
+/** What a recognition question takes, as `lineFit` judges a line for it. */
+export interface OcrQuestion {
+  label: string;
+  kind: "email" | "tel" | "list" | "text";
+  /** A list's entries, by value and by text. */
+  entries: readonly string[];
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+?[\d\s()./-]{6,}$/;
+const normal = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[\s:.\-_]+/g, " ")
+    .trim();
+
+/**
+ * How well a recognised line fits a question, 0 for not at all. A line that begins with the
+ * question's label ("Name: Ada Lovelace") fits best (3); then a line of the field's own kind: an
+ * e-mail address for an e-mail box, a telephone number (six or more digits) for a telephone box,
+ * one of a list's entries for a list (2). Anything else is left for the person to aim.
+ */
+export function lineFit(line: string, question: OcrQuestion): number {
+  const text = line.trim();
+  const label = normal(question.label.replace(/\*/g, ""));
+  const words = normal(text);
+  if (label !== "" && (words === label || words.startsWith(`${label} `))) return 3;
+  if (question.kind === "email" && EMAIL.test(text)) return 2;
+  if (question.kind === "tel" && PHONE.test(text) && text.replace(/\D/g, "").length >= 6) return 2;
+  if (question.kind === "list" && question.entries.some((entry) => normal(entry) === normal(text))) return 2;
+  return 0;
+}
+
+/**
+ * For each question the line that fits it best, each line given to one question at most: the
+ * best-fitting pairs are taken first, and a tie goes to the earlier line and the earlier question.
+ * The answer holds, per line index, the question index or null.
+ */
+export function bestTargets(lines: readonly string[], questions: readonly OcrQuestion[]): (number | null)[] {
+  const pairs = lines.flatMap((line, l) =>
+    questions.map((question, q) => ({ l, q, fit: lineFit(line, question) })).filter((pair) => pair.fit > 0),
+  );
+  pairs.sort((a, b) => b.fit - a.fit || a.l - b.l || a.q - b.q);
+  const chosen: (number | null)[] = lines.map(() => null);
+  const taken = new Set<number>();
+  for (const { l, q } of pairs) {
+    if (chosen[l] !== null || taken.has(q)) continue;
+    chosen[l] = q;
+    taken.add(q);
+  }
+  return chosen;
 }
 
 export interface OCRPluginDeps {
@@ -71,6 +130,7 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
 
   function targetList(targets: readonly OcrTarget[]): HTMLSelectElement {
     const list = element(doc, "select", { name: "ocrQuestion" });
+    list.append(element(doc, "option", { value: "" }, deps.text("attachments-ocr-none")));
     for (const target of targets) {
       const option = doc.createElement("option");
       option.value = target.value;
@@ -89,12 +149,24 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
     });
     // Recognised text is a value, never markup.
     value.value = text;
+    const list = targetList(targets);
+    const note = element(doc, "p", { class: "ocr-refused", role: "alert", hidden: true });
+    // One line per question: aiming a second row at a question taken by another is undone, with a word.
+    let aimed = "";
+    list.addEventListener("change", () => {
+      const row = rowOf(list);
+      const taken =
+        row && list.value !== "" && rowsIn(scopeOf(list)).some((r) => r !== row && targetOf(r) === list.value);
+      if (taken) list.value = aimed;
+      else aimed = list.value;
+      refuse(note, Boolean(taken));
+    });
     return element(
       doc,
       "div",
       { class: `${ROW} ui-grid-b` },
       cell("a", "Value", value),
-      cell("b", "Question", targetList(targets)),
+      cell("b", "Question", list),
       element(
         doc,
         "div",
@@ -102,18 +174,40 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
         iconButton("plus", "Add row", (button) => plugin.duplicateRow(button)),
         iconButton("minus", "Remove row", (button) => plugin.removeRow(button)),
       ),
+      note,
     );
+  }
+
+  function refuse(note: HTMLElement | null, refused: boolean) {
+    if (!note) return;
+    note.textContent = refused ? deps.text("attachments-ocr-taken") : "";
+    note.hidden = !refused;
+  }
+
+  function questionOf(id: string): OcrQuestion | null {
+    const question = id ? doc.getElementById(id) : null;
+    if (!question) return null;
+    const [field] = fieldsOf(question);
+    const type = field?.tagName === "SELECT" ? "list" : (field as HTMLInputElement | undefined)?.type;
+    const entries =
+      field?.tagName === "SELECT"
+        ? Array.from((field as HTMLSelectElement).options)
+            .filter((option) => option.value !== "")
+            .flatMap((option) => [option.value, option.textContent ?? ""])
+        : [];
+    const label = Array.from(question.getElementsByTagName("label"), (l) => l.textContent ?? "").join(" ");
+    return { label, kind: type === "email" || type === "tel" || type === "list" ? type : "text", entries };
   }
 
   const rowOf = (button: Element) => button.closest(`.${ROW}`) as HTMLElement | null;
   const scopeOf = (button: Element): ParentNode => button.closest("dialog") ?? doc;
   const rowsIn = (scope: ParentNode) => Array.from(scope.querySelectorAll<HTMLElement>(`.${ROW}`));
   const rowValue = (row: HTMLElement) => row.querySelector<HTMLInputElement>('[name="ocrValue"]')?.value ?? "";
+  const targetOf = (row: HTMLElement) => row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]')?.value ?? "";
   const rowTargets = (row: HTMLElement): OcrTarget[] =>
-    Array.from(row.querySelectorAll<HTMLOptionElement>('[name="ocrQuestion"] option')).map((option) => ({
-      value: option.value,
-      text: option.textContent ?? "",
-    }));
+    Array.from(row.querySelectorAll<HTMLOptionElement>('[name="ocrQuestion"] option'))
+      .filter((option) => option.value !== "")
+      .map((option) => ({ value: option.value, text: option.textContent ?? "" }));
 
   /** The question's own fields: its text boxes, text areas and lists, never its hidden holders. */
   function fieldsOf(question: HTMLElement): HTMLElement[] {
@@ -169,6 +263,30 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
 
     createOCRItem,
 
+    chooseTargets(scope) {
+      // A row the template has aimed already keeps its question; the others are chosen among the rest.
+      const rows = rowsIn(scope);
+      const open = rows.filter((row) => targetOf(row) === "");
+      const taken = new Set(rows.map(targetOf));
+      const targets = rows[0] ? rowTargets(rows[0]).filter((target) => !taken.has(target.value)) : [];
+      const known = targets.flatMap((target) => {
+        const question = questionOf(target.value);
+        return question ? [{ question, value: target.value }] : [];
+      });
+      const chosen = bestTargets(
+        open.map(rowValue),
+        known.map((k) => k.question),
+      );
+      open.forEach((row, i) => {
+        const list = row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]');
+        const at = chosen[i];
+        if (!list || at === null) return;
+        list.value = known[at].value;
+        // The row's own guard starts from what was chosen for it.
+        list.dispatchEvent(new Event("change"));
+      });
+    },
+
     duplicateRow(button) {
       const row = rowOf(button);
       if (!row) return;
@@ -183,9 +301,13 @@ export function createOCRPlugin(deps: OCRPluginDeps): OCRPlugin {
     },
 
     complete(button) {
-      for (const row of rowsIn(button ? scopeOf(button) : doc)) {
-        const target = row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]')?.value ?? "";
-        const question = target ? doc.getElementById(target) : null;
+      const rows = rowsIn(button ? scopeOf(button) : doc).filter((row) => targetOf(row) !== "");
+      const seen = new Set<string>();
+      const second = rows.filter((row) => seen.size === seen.add(targetOf(row)).size);
+      rows.forEach((row) => refuse(row.querySelector(".ocr-refused"), second.includes(row)));
+      if (second.length > 0) return;
+      for (const row of rows) {
+        const question = doc.getElementById(targetOf(row));
         if (question) write(question, rowValue(row));
       }
       if (button) deps.close(button);

@@ -165,20 +165,6 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
     });
   }
 
-  /** In a multi-column group the label gives way to the field's own hint (kept for screen readers). */
-  function moveLabelIntoField(question: HTMLElement): void {
-    question.classList.add("ui-hide-label");
-    const label = question.getElementsByClassName("question-label")[0];
-    const hint = label?.textContent ?? "";
-    for (const field of question.querySelectorAll<HTMLElement>("input, textarea, select")) {
-      if (field.classList.contains("other") || field.getAttribute("type") === "hidden") continue;
-      if (field.tagName === "SELECT") (field as HTMLSelectElement).options[0].textContent = hint;
-      else if (field.tagName !== "INPUT" || (field as HTMLInputElement).type !== "range")
-        field.setAttribute("placeholder", hint);
-      break;
-    }
-  }
-
   function renderQuestion(q: QuestionRecord, position: number, target: HTMLElement, isWorkbook: boolean): HTMLElement {
     const ctx = context(isWorkbook);
     const question = element(doc, "div", { id: `question-${q.title}`, class: "question" });
@@ -196,7 +182,6 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
     if (q.other === "Y") question.append(otherBox(q, ctx));
     const columns = columnCount(target.classList);
     if (columns > 1) {
-      if (!isWorkbook && widget && q.type !== "M" && q.type !== "L" && q.type !== "X") moveLabelIntoField(question);
       if (!contains(q, "ui-block-")) question.classList.add(BLOCKS[position % columns]);
     }
     return question;

@@ -1,4 +1,4 @@
-import type { BarcodeScanner } from "../platform/DeviceServices";
+import type { BarcodeScanner, CameraBlocked } from "../platform/DeviceServices";
 import type { Logger } from "../platform/Logger";
 import { fireChange } from "./dom";
 
@@ -18,6 +18,8 @@ export interface Barcode {
 
 export interface QuickScanDeps {
   scanner: BarcodeScanner;
+  /** Says in a dialog that the camera cannot be used; absent on a platform without a page. */
+  tellBlocked?(blocked: CameraBlocked): Promise<void>;
   log: Logger;
 }
 
@@ -31,6 +33,8 @@ export function createQuickScan(deps: QuickScanDeps): Barcode {
     try {
       const outcome = await scanner.scan(formats);
       if (!outcome.ok) log.error(`ERROR READING BARCODE ${outcome.message}`);
+      // Without a camera a scan would end silently: the person is told, in the page's language.
+      if (!outcome.ok && outcome.blocked) await deps.tellBlocked?.(outcome.blocked);
       return outcome.ok && !outcome.cancelled ? outcome.text : null;
     } catch (e) {
       log.error(`ERROR READING BARCODE ${e instanceof Error ? e.message : String(e)}`);

@@ -1,6 +1,6 @@
 import zxingReaderWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { askedFormats, askedName, BARCODE_FORMATS, createZxingDecoder, type DecodedBarcode } from "./BarcodeDecoder";
-import { openCameraView } from "./CameraView.browser";
+import { isRefusal, openCameraView } from "./CameraView.browser";
 import type { BarcodeScanner, ScanOutcome } from "./DeviceServices";
 
 const FRAME_INTERVAL_MS = 150;
@@ -56,7 +56,7 @@ export function createBrowserBarcodeScanner(window: Window): BarcodeScanner {
   return {
     async scan(formats) {
       const view = await openCameraView(window, "camera-scan");
-      if (typeof view === "string") return { ok: false, message: view };
+      if (isRefusal(view)) return { ok: false, ...view };
       const read = (await detectorFor(formats)) ?? zxingFor(formats);
       return new Promise<ScanOutcome>((resolve) => {
         let done = false;

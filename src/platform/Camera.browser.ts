@@ -1,7 +1,8 @@
-import { openCameraView, type CameraView } from "./CameraView.browser";
-import type { Camera, PictureOutcome } from "./DeviceServices";
+import { isRefusal, openCameraView, type CameraView } from "./CameraView.browser";
+import { CAMERA_CANCELLED, type Camera, type PictureOutcome } from "./DeviceServices";
 
-export const CAMERA_CANCELLED = "Camera cancelled";
+/** A chosen photo of a phone's own camera is far larger than a record needs: its longer side is cut to this. */
+const CHOSEN_LONGEST_SIDE = 1920;
 
 interface Box {
   x: number;
@@ -18,7 +19,7 @@ export function createBrowserCamera(window: Window): Camera {
   return {
     async takePicture({ quality }) {
       const view = await openCameraView(window, "camera-photo");
-      if (typeof view === "string") return { ok: false, message: view };
+      if (isRefusal(view)) return { ok: false, ...view };
       return new Promise<PictureOutcome>((resolve) => {
         const settle = (outcome: PictureOutcome) => {
           view.close();
@@ -36,7 +37,43 @@ export function createBrowserCamera(window: Window): Camera {
         view.video.addEventListener("loadeddata", () => (shutter.disabled = false), { once: true });
       });
     },
+
+    async choosePicture({ quality }) {
+      const doc = window.document;
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      // A phone offers its own camera application, which works where the browser cannot open the camera.
+      input.setAttribute("capture", "environment");
+      input.hidden = true;
+      doc.body.append(input);
+      const chosen = new Promise<File | null>((resolve) => {
+        input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+        input.addEventListener("cancel", () => resolve(null), { once: true });
+      });
+      input.click();
+      const file = await chosen;
+      input.remove();
+      if (!file) return { ok: false, message: CAMERA_CANCELLED };
+      return jpegOf(window, file, quality);
+    },
   };
+}
+
+async function jpegOf(window: Window, file: File, quality: number): Promise<PictureOutcome> {
+  try {
+    const bitmap = await window.createImageBitmap(file);
+    const scale = Math.min(1, CHOSEN_LONGEST_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = window.document.createElement("canvas");
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const url = canvas.toDataURL("image/jpeg", quality / 100);
+    return { ok: true, base64Jpeg: url.slice(url.indexOf(",") + 1) };
+  } catch (e) {
+    return { ok: false, message: `The chosen file is not a picture: ${e instanceof Error ? e.message : String(e)}` };
+  }
 }
 
 function grab(window: Window, video: HTMLVideoElement): HTMLCanvasElement | null {

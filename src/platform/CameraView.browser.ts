@@ -1,3 +1,5 @@
+import type { CameraBlocked } from "./DeviceServices";
+
 /** A full-screen camera view over the page: the live picture and the view's own buttons. */
 export interface CameraView {
   dialog: HTMLDialogElement;
@@ -9,15 +11,26 @@ export interface CameraView {
   close(): void;
 }
 
-/** Opens the back camera in a view; a refused or missing camera gives its message instead. */
-export async function openCameraView(window: Window, className: string): Promise<CameraView | string> {
+/** Why a view could not open: the browser's message (for the log) and what it means for the person. */
+export interface CameraRefusal {
+  message: string;
+  blocked: CameraBlocked;
+}
+
+/** Opens the back camera in a view; a refused or missing camera gives the reason instead. */
+export const isRefusal = (view: CameraView | CameraRefusal): view is CameraRefusal => "blocked" in view;
+
+export async function openCameraView(window: Window, className: string): Promise<CameraView | CameraRefusal> {
   const media = window.navigator.mediaDevices;
-  if (!media?.getUserMedia) return "No camera on this device";
+  if (!media?.getUserMedia) return { message: "No camera on this device", blocked: "none" };
   let stream: MediaStream;
   try {
     stream = await media.getUserMedia({ video: { facingMode: "environment" }, audio: false });
   } catch (e) {
-    return e instanceof Error && e.message ? e.message : "The camera could not be started";
+    const name = e instanceof Error ? e.name : "";
+    const message = e instanceof Error && e.message ? `${name}: ${e.message}` : "The camera could not be started";
+    // Not found, busy, unreadable or over-constrained all leave the person without a camera here.
+    return { message, blocked: name === "NotAllowedError" || name === "SecurityError" ? "refused" : "none" };
   }
   const doc = window.document;
   const dialog = doc.createElement("dialog");

@@ -66,7 +66,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     clock,
     logSink: options.logSink ?? createConsoleLogSink(),
     xmlParser: options.xmlParser ?? createNodeXmlParser(),
-    camera: options.camera ?? ({ takePicture: unavailable("Camera") } as unknown as Camera),
+    camera:
+      options.camera ??
+      ({ takePicture: unavailable("Camera"), choosePicture: unavailable("Camera") } as unknown as Camera),
     barcodeScanner: options.barcodeScanner ?? ({ scan: unavailable("BarcodeScanner") } as unknown as BarcodeScanner),
     ocr: options.ocr ?? ({ recognise: unavailable("Ocr") } as unknown as Ocr),
     sleep: options.sleep ?? ({ keepAwake: async () => {}, allowSleep: async () => {} } satisfies Sleep),

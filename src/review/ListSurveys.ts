@@ -14,8 +14,13 @@ export interface ListSurveys {
   populateSurveyList(htmlTarget: string, active: boolean, isManager: boolean): Promise<void>;
   populateRecordCounts(sid: number): Promise<void>;
   populateAllRecordCounts(): Promise<void>;
-  /** True when capture may go on; false once it has sent the user to the settings page (or a read failed). */
-  mandatorySettingsCheck(isManager: boolean): Promise<boolean>;
+  /**
+   * True when capture may go on; false once it has sent the user to the settings page (or a read failed).
+   * Checks every active form, or only `sid` when a way into one form asks.
+   */
+  mandatorySettingsCheck(isManager: boolean, sid?: number): Promise<boolean>;
+  /** Opens a new record of `sid` once its mandatory settings are filled; otherwise the settings page shows. */
+  captureNew(sid: number, template: string, openArgument?: string): Promise<void>;
 }
 
 export type OpenSurvey = (
@@ -91,7 +96,7 @@ export function createListSurveys(deps: ListSurveysDeps): ListSurveys {
   function buildBlock(doc: Document, form: SurveyRow) {
     const sid = Number(form.sid);
     const template = String(form.template ?? "");
-    const open = (argument?: string) => () => void deps.openSurvey(sid, template, null, false, false, argument);
+    const open = (argument?: string) => () => void listSurveys.captureNew(sid, template, argument);
     const heading = element(doc, "h2", { id: blockId(sid), class: "survey-block-title" }, NBSP);
     const counts = element(
       doc,
@@ -218,10 +223,7 @@ export function createListSurveys(deps: ListSurveysDeps): ListSurveys {
             element(document, "span", { class: "update-note" }, deps.text("survey-list-update-available")),
             element(document, "span", { class: "row-icon", "aria-hidden": "true" }),
           );
-          link.addEventListener(
-            "click",
-            () => void deps.openSurvey(sid, String(form.template ?? ""), null, false, false),
-          );
+          link.addEventListener("click", () => void listSurveys.captureNew(sid, String(form.template ?? "")));
           list.append(element(document, "li", { class: "survey-row", "data-sid": sid }, link));
         }),
       );
@@ -236,15 +238,24 @@ export function createListSurveys(deps: ListSurveysDeps): ListSurveys {
       await Promise.all([...sids].map((sid) => listSurveys.populateRecordCounts(sid)));
     },
 
-    async mandatorySettingsCheck() {
-      const active = await service.getActiveSurveys();
-      // The listing's failure is on the error page already; capture does not go on behind it.
-      if (!active) return false;
-      const sids = Array.from(active.results ?? [], (row) => String(row.sid)).join(", ");
+    async mandatorySettingsCheck(_isManager, sid) {
+      let sids = String(sid);
+      if (sid === undefined) {
+        const active = await service.getActiveSurveys();
+        // The listing's failure is on the error page already; capture does not go on behind it.
+        if (!active) return false;
+        sids = Array.from(active.results ?? [], (row) => String(row.sid)).join(", ");
+      }
       const missing = await deps.ManageQuestionsService.checkMandatorySettings(sids);
       if (!missing) return true;
       await deps.changePage("settings", false, "home", { surveyId: Number(missing.sid) });
       return false;
+    },
+
+    // Every way into a new record passes the check: a record without its event must not reach the server.
+    async captureNew(sid, template, openArgument) {
+      if (!(await listSurveys.mandatorySettingsCheck(false, sid))) return;
+      await deps.openSurvey(sid, template, null, false, false, openArgument);
     },
   };
   return listSurveys;

@@ -88,6 +88,8 @@ export interface Notify {
   setDeleteEntry(deleteEntry: (formElement: Element | null, sid: number, responseId: number) => void): void;
   /** The text recognition's `complete`, handed the "Finish" button. */
   setOcrComplete(complete: (button: HTMLElement) => void): void;
+  /** The text recognition's first choice of each row's question, handed the shown rows. */
+  setOcrRows(prepare: (rows: ParentNode) => void): void;
 }
 
 export interface NotifyDeps {
@@ -116,6 +118,7 @@ export function createNotify(deps: NotifyDeps): Notify {
   const closers = new WeakMap<HTMLDialogElement, () => void>();
   let deleteEntry: ((formElement: Element | null, sid: number, responseId: number) => void) | null = null;
   let ocrComplete: ((button: HTMLElement) => void) | null = null;
+  let ocrRows: ((rows: ParentNode) => void) | null = null;
 
   function messageNode(doc: Document, message: DialogMessage, className: string): HTMLElement {
     const box = doc.createElement("div");
@@ -397,7 +400,10 @@ export function createNotify(deps: NotifyDeps): Notify {
         },
       };
       const buttons = [closes(text("attachments-ocr-cancel"), ""), finish];
-      return ask({ heading: text("attachments-ocr-heading"), message, buttons, result: () => {} });
+      const closed = ask({ heading: text("attachments-ocr-heading"), message, buttons, result: () => {} });
+      // The rows are in the dialog now, where each one's choice can see the others.
+      if (typeof message !== "string" && "querySelectorAll" in message) ocrRows?.(message as ParentNode);
+      return closed;
     },
 
     fullScreenDialog: (heading, message, buttonText, callback) =>
@@ -413,6 +419,7 @@ export function createNotify(deps: NotifyDeps): Notify {
     },
     setDeleteEntry: (fn) => void (deleteEntry = fn),
     setOcrComplete: (fn) => void (ocrComplete = fn),
+    setOcrRows: (fn) => void (ocrRows = fn),
   };
   return notify;
 }

@@ -49,7 +49,7 @@ export function createSurveySettingDao(db: DataBase, log: Logger): SurveySetting
   /** Questions of the form in a language (their group present in it) carrying a marker, with their setting. */
   const markedQuestions = (sid: number, language: string, markers: string[], settingLanguage: string, header: string) =>
     run(
-      'SELECT q."sid", q."qid", q."language", q."question", q."css_class", q."type", ' +
+      'SELECT q."sid", q."qid", q."language", q."question", q."css_class", q."type", q."mandatory", ' +
         'coalesce(s."value", \'\') AS "value" FROM "questions" AS q ' +
         'JOIN "groups" AS g ON g."gid" = q."gid" AND g."language" = q."language" ' +
         `LEFT JOIN "survey_setting" AS s ON ${SETTING_OF_QUESTION}${settingLanguage} ` +

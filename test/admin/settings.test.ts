@@ -147,6 +147,30 @@ describe("the settings page", () => {
     ]);
   });
 
+  it("marks the settings capture waits for, and says which are still empty until one is chosen", async () => {
+    const admin = await adminClient(document);
+    await addEvent(admin.run, "2402", "2026-01-12", "2026-01-30", "Running");
+    await admin.settings().populateSurveyList("settingsFormList", FORM);
+    const marks = () =>
+      Array.from(area().querySelectorAll<HTMLElement>(".setting-mandatory"), (row) => [
+        row.querySelector("input, select")!.id,
+        row.classList.contains("setting-missing"),
+        !row.querySelector<HTMLElement>(".setting-missing-note")!.hidden,
+      ]);
+    // A mandatory preference (ssPref) and the non-mandatory settings do not hold capture back.
+    expect(marks()).toEqual([[String(STAND), true, true]]);
+    expect(field(STAND).getAttribute("aria-required")).toBe("true");
+    expect(document.getElementById(field(STAND).getAttribute("aria-describedby")!)?.textContent).toBe(
+      "Needed before capture: still empty",
+    );
+    await change(STAND, "2402");
+    expect(marks()).toEqual([[String(STAND), false, false]]);
+    await settle();
+    // Built again from the store, the filled setting stays marked as mandatory but no longer as empty.
+    await admin.settings().populateSurveyList("settingsFormList", FORM);
+    expect(marks()).toEqual([[String(STAND), false, false]]);
+  });
+
   // Markup kept by the sanitiser shows in Chromium; this DOM gets the words only.
   it("shows question texts in the labels through the sanitiser", async () => {
     const hostile = 'Stand <b>B</b><img src="x" onerror="window.hit=1"><script>window.hit=2</script>';

@@ -53,14 +53,21 @@ describe.each([
     expect(events[0]).toBe("Please Choose...");
     expect(events.length).toBeGreaterThan(1);
     // The question text is markup: the label holds it sanitised, not as written.
-    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("Event and stand");
+    // The mark of a mandatory setting is the label's own "*", and the empty one says so in words.
+    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("*Event and stand");
+    expect(await settings.area.locator(".setting-missing .setting-missing-note").allTextContents()).toEqual([
+      "Needed before capture: still empty",
+    ]);
     await page.screenshot({ path: `${SCREENSHOTS}/admin-settings-${size}.png`, fullPage: true });
 
     await settings.chooseLanguage("German");
     await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Konto");
     expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
     expect(await selected(page, "#settingsFormList")).toBe("Standbesucher-Kontakt");
-    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("Messe und Stand");
+    expect(await settings.area.locator(`label[for="${EVENT_SETTING}"]`).textContent()).toBe("*Messe und Stand");
+    expect(await settings.area.locator(".setting-missing-note").textContent()).toBe(
+      "Vor der Erfassung nötig: noch leer",
+    );
     await page.screenshot({ path: `${SCREENSHOTS}/admin-settings-german-${size}.png`, fullPage: true });
     await settings.chooseLanguage("Englisch");
     await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Account");
@@ -110,7 +117,19 @@ describe.each([
 
     await page.locator("#surveyListPageManager .floating-home").tap();
     await home.waitForShown();
-    await home.root.locator(`.survey-block[data-sid="${LEAD_FORM}"] .button`, { hasText: "Capture Data" }).tap();
+    const captureData = home.root.locator(`.survey-block[data-sid="${LEAD_FORM}"] .button`, {
+      hasText: "Capture Data",
+    });
+    // The home block's way into the form checks the mandatory event as the menu's does.
+    await captureData.tap();
+    const settings = new SettingsPage(page);
+    await settings.waitForShown();
+    await settings.waitForArea();
+    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+    await expect.poll(() => settings.area.locator(".setting-missing").count()).toBe(0);
+    await page.locator("#settingsPage .floating-home").tap();
+    await home.waitForShown();
+    await captureData.tap();
     const form = page.locator("#surveyPage");
     const pickList = form.locator(`[id="${OWN_QUESTION_NAME}_custom"]`);
     await pickList.waitFor({ state: "visible", timeout: 20_000 });

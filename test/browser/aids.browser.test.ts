@@ -153,6 +153,65 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await shot(page, "attached");
   });
 
+  it("Attach Image on a device whose camera the browser cannot find says so and takes a picture file instead", async () => {
+    // The device double: a phone whose camera the browser cannot open, with the browser's own words.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { real?: MediaDevices["getUserMedia"] };
+      media.real = media.getUserMedia.bind(media);
+      media.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
+    try {
+      const attached = page.evaluate(
+        (sid) =>
+          new Promise<string>(
+            (resolve) =>
+              void (window as unknown as Surface).AttachmentService.attachImage(
+                sid,
+                7,
+                (r) => resolve(r.status),
+                (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
+              ),
+          ),
+        LEADS,
+      );
+      const dialog = page.locator("dialog.notify");
+      await dialog.waitFor({ state: "visible" });
+      expect(await dialog.locator(".notify-heading").textContent()).toBe("No Camera");
+      expect(await dialog.locator(".notify-message").textContent()).toBe(
+        "No camera can be used here. Choose a picture instead?",
+      );
+      await shot(page, "no-camera");
+      const chooser = page.waitForEvent("filechooser");
+      await dialog.getByRole("button", { name: "Choose Picture" }).click();
+      const files = await chooser;
+      // The phone's own camera application is offered beside its files.
+      expect(
+        await files.element().evaluate((input: HTMLInputElement) => [input.accept, input.getAttribute("capture")]),
+      ).toEqual(["image/*", "environment"]);
+      await files.setFiles({
+        name: "badge.png",
+        mimeType: "image/png",
+        buffer: readFileSync("src/manifest/icon-192.png"),
+      });
+      expect(await attached).toBe("SUCCESS");
+      const stored = await page.evaluate(async () => {
+        const aids = await window.aidsPage;
+        const rows = await aids.client.DataBase.execute(
+          'SELECT "file_content" FROM "attachments" WHERE "response_id" = 7',
+        );
+        return String(rows.results?.item(0)?.file_content ?? "");
+      });
+      // Stored as every camera picture is: JPEG, Base64 without its data URL head.
+      expect(stored.startsWith("/9j/")).toBe(true);
+      expect(await page.locator("body").textContent()).not.toContain("Requested device");
+    } finally {
+      await page.evaluate(() => {
+        const media = navigator.mediaDevices as MediaDevices & { real?: MediaDevices["getUserMedia"] };
+        if (media.real) media.getUserMedia = media.real;
+      });
+    }
+  });
+
   it("text recognition reads a picture of a line and Finish puts it into the chosen question", async () => {
     const lines = await page.evaluate(async (sid) => {
       const aids = await window.aidsPage;

@@ -163,6 +163,13 @@ describe("the demo template's capture aids, signed in on a phone against the sta
       .locator('[name="ocrValue"]')
       .evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
     expect(values.some((line) => line.includes(PRINTED))).toBe(true);
+    // A badge's printed code does not begin with the question's label: its row starts at none and is aimed by hand.
+    const aim = dialog
+      .locator(".ocrItem")
+      .nth(values.findIndex((line) => line.includes(PRINTED)))
+      .locator('[name="ocrQuestion"]');
+    expect(await aim.inputValue()).toBe("");
+    await aim.selectOption("question-badge");
     await shot("reading");
     await dialog.locator(".ocr-complete").tap();
     await expect.poll(() => badge().inputValue()).toContain(PRINTED);

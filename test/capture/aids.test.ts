@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { bestTargets, lineFit } from "../../src/capture/OCRPlugin";
 import { segmentsOf, strokesOf } from "../../src/capture/SignaturePad";
 import type { OcrOutcome, PictureOutcome, ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
@@ -13,9 +14,10 @@ const FORM_B = 42;
 
 /** The device doubles: each hands out what the test queued and records what it was asked. */
 function devices() {
-  const asked = { pictures: [] as number[], images: [] as string[], scans: [] as string[] };
+  const asked = { pictures: [] as number[], chosen: [] as number[], images: [] as string[], scans: [] as string[] };
   const queued = {
     pictures: [] as PictureOutcome[],
+    chosen: [] as PictureOutcome[],
     texts: [] as OcrOutcome[],
     scans: [] as ScanOutcome[],
   };
@@ -26,6 +28,10 @@ function devices() {
       async takePicture({ quality }: { quality: number }) {
         asked.pictures.push(quality);
         return queued.pictures.shift() ?? { ok: false as const, message: "Camera cancelled" };
+      },
+      async choosePicture({ quality }: { quality: number }) {
+        asked.chosen.push(quality);
+        return queued.chosen.shift() ?? { ok: false as const, message: "Camera cancelled" };
       },
     },
     ocr: {
@@ -96,6 +102,39 @@ describe("AttachmentService", () => {
       },
     ]);
   });
+
+  it.each([
+    ["none", "No camera can be used here. Choose a picture instead?"],
+    ["refused", "Access to the camera was refused. Choose a picture instead?"],
+  ] as const)(
+    "a camera that is %s is said in words, and a chosen picture is stored instead; the browser's message never shows",
+    async (blocked, message) => {
+      const noCamera = { ok: false as const, message: "NotFoundError: Requested device not found", blocked };
+      device.queued.pictures.push(noCamera, noCamera);
+      device.queued.chosen.push({ ok: true, base64Jpeg: "/9j/CHOSEN" });
+      const dialog = () => document.querySelector<HTMLDialogElement>("dialog.notify")!;
+      const tap = (text: string) =>
+        Array.from(dialog().querySelectorAll<HTMLButtonElement>("button"))
+          .find((b) => b.textContent === text)!
+          .click();
+
+      const stored = service().attachImage(FORM_A, 3);
+      await expect.poll(() => document.querySelector("dialog.notify .notify-message")?.textContent).toBe(message);
+      expect(dialog().querySelector(".notify-heading")?.textContent).toBe("No Camera");
+      expect(document.body.textContent).not.toContain("Requested device");
+      tap("Choose Picture");
+      expect((await stored) as Result).toMatchObject({ status: "SUCCESS" });
+      expect(device.asked.chosen).toEqual([30]);
+
+      // Cancelled, the dialog chooses nothing and fails as a cancelled camera does, which the template keeps quiet.
+      const cancelled = service().attachImage(FORM_A, 3);
+      await expect.poll(() => document.querySelector("dialog.notify")).not.toBeNull();
+      tap("Cancel");
+      expect(await cancelled).toBe("Camera cancelled");
+      expect(device.asked.chosen).toEqual([30]);
+      expect((await rows()).map((r) => r.file_content)).toEqual(["/9j/CHOSEN"]);
+    },
+  );
 
   it("draws a record's pictures newest first, numbered, with English dates and a remove mark for the template", async () => {
     for (const content of ["nine", "ten", "eleven"]) {
@@ -207,25 +246,117 @@ describe("the text recognition rows", () => {
     holder.remove();
   });
 
-  it("Finish writes each row into its question with a change; a list without that entry keeps its choice", async () => {
+  const aim = (row: HTMLElement, target: string) => {
+    const list = row.querySelector<HTMLSelectElement>('[name="ocrQuestion"]')!;
+    list.value = target;
+    list.dispatchEvent(new Event("change"));
+    return list.value;
+  };
+  const finish = () => document.querySelector<HTMLButtonElement>("dialog.notify .ocr-complete")!.click();
+  const shownRows = () => Array.from(document.querySelectorAll<HTMLElement>("dialog.notify .ocrItem"));
+  const notes = () => shownRows().map((row) => row.querySelector<HTMLElement>(".ocr-refused")!.hidden);
+
+  it("Finish writes only the rows aimed at a question, one line per question; a second line is refused with a word", async () => {
     const changed = form();
     const targets = plugin().createOCRInputList();
-    const rowsHolder = document.createElement("div");
-    const rowFor = (text: string, target: string) => {
-      const row = plugin().createOCRItem(text, targets);
-      (row.querySelector('[name="ocrQuestion"]') as HTMLSelectElement).value = target;
-      rowsHolder.append(row);
-    };
-    rowFor("Ada", "question-Name");
-    rowFor("Leeds", "question-Town");
-    rowFor("Nowhere", "question-Town");
-    const closed = page.client.Notify.ocrInput(rowsHolder);
-    document.querySelector<HTMLButtonElement>("dialog.notify .ocr-complete")!.click();
+    const holder = document.createElement("div");
+    for (const line of ["Kestrin Motors", "Ada", "Leeds", "Nowhere"])
+      holder.append(plugin().createOCRItem(line, targets));
+    const closed = page.client.Notify.ocrInput(holder);
+    // No line begins with a label or is of a field's kind but "Leeds", an entry of the Town list.
+    expect(shownRows().map((row) => row.querySelector<HTMLSelectElement>("select")!.value)).toEqual([
+      "",
+      "",
+      "question-Town",
+      "",
+    ]);
+    const [, ada, , nowhere] = shownRows();
+    expect(aim(ada, "question-Name")).toBe("question-Name");
+    // A second line for the Town is turned back, and the row says why.
+    expect(aim(nowhere, "question-Town")).toBe("");
+    expect(notes()).toEqual([true, true, true, false]);
+    expect(nowhere.querySelector(".ocr-refused")!.textContent).toBe(
+      "Another line already goes into this question: choose \u201cNone\u201d for one of them.",
+    );
+    // Set behind the guard's back (a template's own choice), Finish refuses both the second line and writing.
+    nowhere.querySelector<HTMLSelectElement>("select")!.value = "question-Town";
+    finish();
+    expect(document.querySelector("dialog.notify")).not.toBeNull();
+    expect((document.getElementById("t") as HTMLSelectElement).value).toBe("");
+    expect(aim(nowhere, "")).toBe("");
+    finish();
     await closed;
     expect((document.getElementById("n") as HTMLInputElement).value).toBe("Ada");
     expect((document.getElementById("t") as HTMLSelectElement).value).toBe("Leeds");
+    expect((document.getElementById("note") as HTMLInputElement).value).toBe("");
     expect(changed).toEqual(["n", "t"]);
-    expect(document.querySelector("dialog.notify")).toBeNull();
+  });
+
+  it("aims each question at the line that fits it best and leaves the other lines at none", async () => {
+    form();
+    document.getElementById("content-41")!.insertAdjacentHTML(
+      "beforeend",
+      `<div id="question-Mail" class="question ocr"><label for="m">E-mail</label><input type="email" id="m" name="41X1X4"></div>
+         <div id="question-Phone" class="question ocr"><label for="p">Phone</label><input type="tel" id="p" name="41X1X5"></div>`,
+    );
+    const targets = plugin().createOCRInputList();
+    const holder = document.createElement("div");
+    const lines = [
+      "Phone 0113 496 0000",
+      "ada@old.example",
+      "KESTRIN MOTORS",
+      "name: Ada Lovelace",
+      "ada@example.org",
+      "+44 20 7946 0000",
+      "Leeds",
+      "x7",
+    ];
+    for (const line of lines) holder.append(plugin().createOCRItem(line, targets));
+    // The template aimed its first line itself: that row keeps it, and the phone is taken.
+    holder.querySelector<HTMLSelectElement>("select")!.value = "question-Phone";
+    void page.client.Notify.ocrInput(holder);
+    // The label wins over the kind; of two e-mail addresses the earlier takes the question, the later stays at none.
+    expect(shownRows().map((row) => row.querySelector<HTMLSelectElement>("select")!.value)).toEqual([
+      "question-Phone",
+      "question-Mail",
+      "",
+      "question-Name",
+      "",
+      "",
+      "question-Town",
+      "",
+    ]);
+    document.querySelector<HTMLButtonElement>("dialog.notify button")!.click();
+  });
+});
+
+describe("how a recognised line fits a question", () => {
+  const text = { label: "Name", kind: "text", entries: [] } as const;
+  const mail = { label: "E-mail", kind: "email", entries: [] } as const;
+  const tel = { label: "Telephone", kind: "tel", entries: [] } as const;
+  const town = { label: "Town *", kind: "list", entries: ["LDS", "Leeds"] } as const;
+  it.each([
+    ["Name: Ada Lovelace", text, 3],
+    ["NAME ada", text, 3],
+    ["Ada Lovelace", text, 0],
+    ["Namensschild", text, 0],
+    ["E-mail: ada@example.org", mail, 3],
+    ["ada@example.org", mail, 2],
+    ["ada at example", mail, 0],
+    ["+44 (20) 7946-0000", tel, 2],
+    ["12 34", tel, 0],
+    ["Town Leeds", town, 3],
+    ["leeds", town, 2],
+    ["Leedsx", town, 0],
+    ["", text, 0],
+  ] as const)("%j for %j: %i", (line, question, fit) => {
+    expect(lineFit(line, question)).toBe(fit);
+  });
+
+  it("gives each question one line and each line one question, the best pairs first", () => {
+    expect(bestTargets(["ada@a.example", "E-mail b@b.example", "Name Ada"], [mail, text])).toEqual([null, 0, 1]);
+    expect(bestTargets(["x", "y"], [mail])).toEqual([null, null]);
+    expect(bestTargets(["Leeds"], [town, { ...town, label: "Depot" }])).toEqual([0]);
   });
 });
 
@@ -249,6 +380,22 @@ describe("Barcode", () => {
     expect((document.getElementById("b1") as HTMLInputElement).value).toBe("");
     expect([device.asked.scans, changes]).toEqual([["QR_CODE|CODE_128"], 1]);
     expect(page.client.Barcode.createBarcode("((", "QR_CODE")).toEqual([]);
+  });
+
+  it.each([
+    ["none", "No camera can be used on this device, so nothing can be scanned. Please type the code into its box."],
+    ["refused", "Access to the camera was refused, so nothing can be scanned."],
+  ] as const)("a scan with a camera that is %s says so in a dialog, and fills nothing", async (blocked, message) => {
+    document.getElementById("survey")!.innerHTML =
+      `<div class="question barcode" id="q1"><input type="text" id="b1"></div>`;
+    device.queued.scans.push({ ok: false, message: "NotFoundError: Requested device not found", blocked });
+    const filled = page.client.Barcode.scanBarcode("#q1", "QR_CODE");
+    await expect.poll(() => document.querySelector("dialog.notify .notify-message")?.textContent).toContain(message);
+    expect(document.querySelector("dialog.notify .notify-heading")?.textContent).toBe("No Camera");
+    expect(document.body.textContent).not.toContain("Requested device");
+    document.querySelector<HTMLButtonElement>("dialog.notify button")!.click();
+    expect(await filled).toBe(0);
+    expect((document.getElementById("b1") as HTMLInputElement).value).toBe("");
   });
 });
 

@@ -196,7 +196,7 @@ describe("choices, others and multi-selects", () => {
 });
 
 describe("columns", () => {
-  it("places questions by counter mod 3, pins ui-block- words, and moves labels into the field", async () => {
+  it("places questions by counter mod 3, pins ui-block- words, and keeps each label above its field", async () => {
     await page.render(EDGE_FORM);
     const blocks = ["C0", "C1", "C2", "C3", "C4", "C5", "C6"].map((t) =>
       Array.from(byId(`question-${t}`).classList).filter((c) => c.startsWith("ui-block-")),
@@ -210,17 +210,18 @@ describe("columns", () => {
       ["ui-block-c"],
       ["ui-block-a"],
     ]);
+    // A hint inside the field was cut in a narrow column and gone once the field held a value.
     const six = byId("question-C6");
-    expect(six.classList.contains("ui-hide-label")).toBe(true);
-    expect(byId("text-307").getAttribute("placeholder")).toBe("*Question C6");
+    expect(six.querySelector(".question-label")?.textContent).toBe("*Question C6");
+    expect(six.classList.contains("ui-hide-label")).toBe(false);
+    expect(byId("text-307").getAttribute("placeholder")).not.toBe("*Question C6");
     expect(byId("group-0").className).toBe("survey-group-contents 3col ui-grid-b");
   });
 
-  it("leaves a check-box question in a multi-column group its label", async () => {
+  it("leaves a drop-down in a multi-column group its label and its own first entry", async () => {
     await page.render();
-    expect(byId("question-Contact").classList.contains("ui-hide-label")).toBe(false);
-    expect(byId("question-Country").classList.contains("ui-hide-label")).toBe(true);
-    expect((byId("select-104") as HTMLSelectElement).options[0].textContent).toBe("Country");
+    expect(byId("question-Country").classList.contains("ui-hide-label")).toBe(false);
+    expect((byId("select-104") as HTMLSelectElement).options[0].textContent).toBe("Please Choose...");
   });
 });
 

@@ -40,6 +40,33 @@ describe("the review pages through navigation", () => {
     expect(gap.client.PageEngine.current()).toBe("settingsPage");
   });
 
+  it.each(["captureData", "quickScan"])(
+    "the home block's %s of a form with an empty mandatory setting shows its settings; once filled, the form",
+    async (action) => {
+      const stand = question(150, 1, "S", "stand", { css_class: "ssUserDefault", mandatory: "Y" });
+      // The other form's gap does not hold this one back: only the form being opened is checked.
+      const notesStand = question(250, 2, "S", "stand", { css_class: "ssUserDefault", mandatory: "Y" });
+      const { client } = await reviewStore({
+        document,
+        forms: [leadsForm({ questions: [stand] }), notesForm({ questions: [notesStand] })],
+      });
+      const tap = async () => {
+        await client.Navigate.changePage("home", false, "home");
+        $(`.survey-block[data-sid="${LEADS}"] .action-${action}`).click();
+        await settle(60);
+      };
+      await tap();
+      expect(client.PageEngine.current()).toBe("settingsPage");
+      expect($(".settings-account").dataset.sid).toBe(String(LEADS));
+      expect(document.querySelector(`#survey #form-${LEADS}`)).toBeNull();
+
+      await client.SurveySettingDao.set(LEADS, 150, "*", "Hall 4");
+      await tap();
+      expect(client.PageEngine.current()).toBe("surveyPage");
+      expect(document.querySelector(`#survey #form-${LEADS}`)).not.toBeNull();
+    },
+  );
+
   it('"workbook" from a home block chooses that form; a draft opens with Edit and Delete, an uploaded record without', async () => {
     const { client, record } = await reviewStore({ document, forms: [leadsForm(), notesForm()] });
     const draft = await record(LEADS, { [column.firstName]: "Ada" }, "Draft");

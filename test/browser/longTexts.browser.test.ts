@@ -1,0 +1,211 @@
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { appInChromium } from "./appInChromium";
+import { newPhonePage, newTabletPage } from "./harness";
+import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
+import { DatePickerControl } from "./pages/objects/DatePickerControl";
+import { FormPage } from "./pages/objects/FormPage";
+import { LoginPage } from "./pages/objects/LoginPage";
+import { MenuPanel } from "./pages/objects/MenuPanel";
+import { ProgressPage } from "./pages/objects/ProgressPage";
+import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
+import { standinControl } from "./standinControl";
+
+const FORMS = { lead: 41001, booking: 41002, badge: 41003 } as const;
+const EVENT_SETTING = 410101;
+/** Eighty letters without a break: what a scanned code, a URL or a German compound puts in a box. */
+const LONG = "Donaudampfschifffahrtselektrizitaetenhauptbetriebswerkbauunterbeamtengesellschaft".padEnd(80, "x");
+const SHOTS = process.env.LONG_TEXT_SHOTS;
+/**
+ * The form and filter choices at the head of the workbook, settings and manage-questions pages are
+ * named for screen readers only (their chosen entry shows): a known gap of those pages, left to them.
+ */
+const CHOOSERS = ["workbookSurveyChoice", "workbookFilter", "settingsFormList", "manageQuestionFormList"];
+
+/**
+ * What breaks a page at its edges: a page wider than the viewport (it scrolls sideways, and taps
+ * land beside their target), and a field shown without a visible name.
+ */
+function edgeFaults(page: Page): Promise<{ width: number; viewport: number; unnamed: string[] }> {
+  return page.evaluate((choosers) => {
+    const seen = (el: Element | null): boolean => {
+      if (!el || !(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }))
+        return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 2 && box.height > 2 && getComputedStyle(el).clipPath === "none";
+    };
+    const named = (field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): boolean => {
+      if (Array.from(field.labels ?? []).some(seen)) return true;
+      const by = field.getAttribute("aria-labelledby");
+      if (by && by.split(/\s+/).some((id) => seen(document.getElementById(id)))) return true;
+      if (field.closest("fieldset") && seen(field.closest("fieldset")!.querySelector("legend"))) return true;
+      // A placeholder names an empty box while it shows.
+      if ("placeholder" in field && field.placeholder && field.value === "") return true;
+      return false;
+    };
+    const fields = Array.from(document.querySelectorAll<HTMLInputElement>("input, select, textarea")).filter(
+      (field) => field.type !== "hidden" && !choosers.includes(field.id) && seen(field),
+    );
+    return {
+      width: document.documentElement.scrollWidth,
+      viewport: window.innerWidth,
+      unnamed: fields
+        .filter((field) => !named(field))
+        .map((field) => field.id || field.name || field.outerHTML.slice(0, 80)),
+    };
+  }, CHOOSERS);
+}
+
+async function dialogShown(page: Page): Promise<Locator> {
+  const dialog = page.locator("dialog.notify").last();
+  await dialog.waitFor({ state: "visible" });
+  await page.waitForTimeout(300);
+  return dialog;
+}
+
+describe("long texts and field names on every page, in Chromium", () => {
+  const suite = appInChromium();
+  const control = standinControl(() => suite.app.standinUrl);
+
+  beforeAll(async () => {
+    // Every text the servers hand out carries an unbroken 80-character word.
+    await control("POST", "scenario", { markup: [LONG] });
+  });
+
+  it.each([
+    ["phone", newPhonePage],
+    ["tablet", newTabletPage],
+  ] as const)(
+    "on a %s: no page wider than the screen, no field without a visible name",
+    async (device, newPage) => {
+      const page = await newPage(suite.browser);
+      const faults: Record<string, unknown> = {};
+      const check = async (name: string) => {
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+        const found = await edgeFaults(page);
+        if (found.width !== found.viewport || found.unnamed.length > 0) faults[name] = found;
+        if (SHOTS)
+          await page.screenshot({
+            path: `${SHOTS}/${name.replace(/\W+/g, "-")}-${device}.png`,
+            fullPage: !name.startsWith("dialog"),
+          });
+      };
+      const scripted = (call: string) => page.evaluate((source) => void new Function(source)(), call);
+
+      const login = new LoginPage(page);
+      await login.open(suite.app.url);
+      await login.waitForForm();
+      await page.locator("#loginUsername").fill(LONG);
+      await check("login");
+      await login.signIn("manager", "Kestrin-Manager-1");
+      const progress = new ProgressPage(page);
+      await progress.waitForResult();
+      await check("progress");
+      await progress.done();
+
+      const home = new HomePage(page);
+      await home.waitForShown();
+      await home.waitForBlocks(3);
+      await check("home");
+      const menu = new MenuPanel(page, "home");
+      await menu.open();
+      await check("menu");
+      await menu.close();
+      await home.tapMenuEntry("language");
+      await dialogShown(page);
+      await check("dialog-language");
+      await (await dialogShown(page)).getByRole("button", { name: "English" }).tap();
+
+      await home.block(FORMS.lead).locator(".action-captureData").tap();
+      const settings = new SettingsPage(page);
+      await settings.waitForShown();
+      await settings.waitForArea();
+      await check("settings");
+      await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+      await settings.field(-2).fill(LONG);
+      await page.waitForTimeout(300);
+      await settings.tapMenuEntry("captureForms");
+      const captureList = new MenuPage(page, "surveyListPageOperator");
+      await captureList.waitForShown();
+      await check("capture-list");
+
+      const form = new FormPage(page);
+      for (const [name, sid] of Object.entries(FORMS)) {
+        await page.locator(`#surveyListOperator > li[data-sid="${sid}"] button`).tap();
+        await form.waitForForm(sid);
+        // Every box takes the long word, as a person types or a scanner writes it.
+        for (const box of await page.locator(`#survey input[type="text"]:visible, #survey textarea:visible`).all()) {
+          if (await box.evaluate((el: HTMLInputElement) => !el.readOnly && !el.classList.contains("other")))
+            await box.fill(LONG);
+        }
+        await page.locator(":focus").blur();
+        await check(`form-${name}`);
+        await form.save.tap();
+        const saved = await dialogShown(page);
+        await check("dialog-alert");
+        await saved.locator("button").last().tap();
+        await form.tapMenuEntry("captureForms");
+        await captureList.waitForShown();
+      }
+      await page.locator(`#surveyListOperator > li[data-sid="${FORMS.lead}"] button`).tap();
+      await form.waitForForm(FORMS.lead);
+      await form.choose("timeframe", "Within 3 months");
+      const wheel = new DatePickerControl(page);
+      await wheel.open(form.field(`${FORMS.lead}X4104X410403`));
+      await check("dialog-date-wheel");
+      await wheel.done();
+      await scripted(`Notify.textInput("${LONG}", "${LONG}")`);
+      await check("dialog-text-input");
+      await closeDialogs(page);
+      await scripted(`Notify.confirm("${LONG}", "${LONG}", "${LONG}", "Cancel")`);
+      await check("dialog-confirm");
+      await closeDialogs(page);
+      await scripted(`Notify.selector("${LONG}", "${LONG}", [{ value: "a", label: "${LONG}" }])`);
+      await check("dialog-selector");
+      await closeDialogs(page);
+      await scripted(`Notify.fullScreenDialog("${LONG}", "${LONG}", "Close")`);
+      await page.locator("#dialog").waitFor({ state: "visible" });
+      await check("dialog-full-screen");
+      await page.locator("#dialog .fullscreen-button button").tap();
+      await form.waitForShown();
+
+      await form.tapMenuEntry("viewData");
+      const workbook = new WorkbookPage(page);
+      for (const [name, sid] of Object.entries(FORMS)) {
+        await workbook.waitForShown();
+        await workbook.choice.selectOption(String(sid));
+        await expect.poll(async () => (await workbook.lists()).Draft.length).toBeGreaterThan(0);
+        await check(`workbook-${name}`);
+        await workbook
+          .row((await workbook.lists()).Draft[0])
+          .locator(".response-link")
+          .tap();
+        await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
+        await check(`workbook-record-${name}`);
+        await page.goBack();
+      }
+
+      await workbook.tapMenuEntry("manageForms");
+      const manage = new ManageQuestionsPage(page);
+      await manage.waitForShown();
+      await manage.choice.selectOption(String(FORMS.lead));
+      const rows = manage.list.locator(".admin-question");
+      await expect.poll(() => rows.count()).toBe(2);
+      await check("manage-questions");
+      await rows.first().tap();
+      await manage.editor.locator(".toggle").waitFor({ state: "visible" });
+      await check("manage-questions-editor");
+      await page.goBack();
+
+      await manage.tapMenuEntry("infoPage");
+      const info = new MenuPage(page, "infoPage");
+      await info.waitForShown();
+      await info.root.locator(".info-row").first().waitFor();
+      await check("info");
+
+      expect(faults).toEqual({});
+      await page.context().close();
+    },
+    300_000,
+  );
+});
