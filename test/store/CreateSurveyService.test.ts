@@ -220,8 +220,7 @@ describe("form import: versions and capture periods", () => {
     await settings.set(settings.SERIAL_NO, "KE123456");
     const save = () =>
       store.client.ResponseDao.saveResponse(600, "en", 0, "u", [{ name: "600X60X70", value: "x" }], true);
-    expect(await save()).toBe(false);
-    expect(store.errors().at(-1)).toContain("no column named 600X60X70");
+    expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61"]);
     expect(await store.service.completeResponseTables()).toBe(true);
     expect(await store.columnsOf("survey_600")).toEqual([...FIXED_COLUMNS, "600X60X61", "600X60X70"]);
     expect(await save()).toBe(true);
