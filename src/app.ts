@@ -437,6 +437,7 @@ export function createClient(platform: Platform): Client {
   const DisplaySurveyService = createDisplaySurveyService({
     ...formDefinition,
     SurveySettingDao: recordsAndSettings.SurveySettingDao,
+    ResponseDao: recordsAndSettings.ResponseDao,
     getLanguage: DeviceService.getLanguage,
     log: getLogger("DisplaySurveyService"),
   });

@@ -141,7 +141,7 @@ export interface DisplaySurveyDeps {
   FormLayout: Pick<FormLayout, "renderSurvey" | "setTitle" | "renderButtons">;
   SurveyBuilder: Pick<SurveyBuilder, "build">;
   QuestionWidgets: Pick<QuestionWidgets, "clearQuestion">;
-  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle"> &
+  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle" | "getRecordLanguage"> &
     Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
@@ -556,7 +556,10 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    const language = deps.getLanguage();
+    // A stored record is reviewed as it was captured: its answers read in the language chosen then.
+    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
+    if (mine !== generation) return false;
+    const language = recordLanguage ?? deps.getLanguage();
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);

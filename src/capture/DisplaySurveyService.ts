@@ -27,6 +27,7 @@ export interface DisplaySurveyServiceDeps {
   AnswerDao: Pick<AnswerDao, "getSurveyAnswers">;
   SurveySettingDao: TitleSettings;
   SurveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "get">;
+  ResponseDao: Pick<ResponseDao, "getLanguage">;
   /** The device and user's current language. */
   getLanguage(): string;
   log: Logger;
@@ -40,6 +41,8 @@ export interface DisplaySurveyService {
   getQuestions(sid: number, language: string): Promise<Result>;
   getSubQuestions(sid: number, language: string): Promise<Result>;
   getAnswers(sid: number, language: string): Promise<Result>;
+  /** The language a stored record was captured in, when the form has it; null otherwise. */
+  getRecordLanguage(sid: number, responseId: number): Promise<string | null>;
 }
 
 export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): DisplaySurveyService {
@@ -64,6 +67,13 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
     getQuestions: (sid, language) => deps.QuestionDao.getSurveyQuestions(sid, language),
     getSubQuestions: (sid, language) => deps.QuestionDao.getSurveySubQuestions(sid, language),
     getAnswers: (sid, language) => deps.AnswerDao.getSurveyAnswers(sid, language),
+    async getRecordLanguage(sid, responseId) {
+      const stored = await deps.ResponseDao.getLanguage(sid, responseId);
+      const language = isSuccess(stored) ? String(stored.results?.item(0)?.language ?? "") : "";
+      if (!language) return null;
+      const settings = await deps.SurveyLanguageSettingsDao.get(sid, language);
+      return isSuccess(settings) && settings.results?.length ? language : null;
+    },
   };
 }
 

@@ -110,7 +110,7 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     const list = doc.createElement("ul");
     list.className = "duplicate-record";
     for (const line of [
-      `${text("workbook-responselist-response-id")}${earlier.id}`,
+      `${text("workbook-responselist-response-id")} ${earlier.id}`,
       text(`response-status-${earlier.list.toLowerCase()}`),
       workbookDate(earlier.startdate),
     ]) {

@@ -283,7 +283,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       doc,
       "button",
       { type: "button", class: "response-link" },
-      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")}${responseId}`),
+      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")} ${responseId}`),
       element(doc, "span", { class: "response-date" }, workbookDate(start)),
       ...lines,
     );

@@ -61,6 +61,8 @@ export interface ResponseDao {
   getFailed(sid: SurveyId): Promise<Result>;
   getUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
+  /** The language the record was captured in: one row, "language", or none. */
+  getLanguage(sid: SurveyId, responseId: number): Promise<Result>;
   setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   /** The record's response columns, deciphered; an empty map when there is no such record. */
@@ -330,6 +332,13 @@ export function createResponseDao(
         includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending,
         "Error getting unpublished responses",
       ),
+
+    getLanguage(sid, responseId) {
+      const header = "Error getting response language";
+      return resultOn(sid, header, (_, table) =>
+        run(`SELECT "startlanguage" AS "language" FROM ${table} WHERE "id" = ?`, [responseId], header),
+      );
+    },
 
     getStatus(sid, responseId) {
       const header = "Error getting response status";

@@ -309,11 +309,16 @@ describe("template hooks and signatures", () => {
     (window as unknown as Record<string, unknown>).ParseResponse = undefined;
   });
 
-  it("in workbook mode in German, a record without a signature shows no pad and no error", async () => {
-    const id = await saveDraft({ "text-616": "Ada" });
+  it("a record captured in German is reviewed in German: its answer texts, no pad without a signature, no error", async () => {
     s.client.DeviceService.setLanguage("de");
+    const id = await saveDraft({ "text-616": "Ada", "select-603": "X1" });
+    s.client.DeviceService.setLanguage("en");
     expect(await s.session.renderSurvey(SESSION_FORM, "demo", id, "workbookSurvey", false, true)).toBe(true);
-    expect(s.byId("workbookSurvey").querySelector(".qid-612 .sig")?.classList.contains("hidden")).toBe(true);
+    const pane = s.byId("workbookSurvey");
+    expect(pane.querySelector(".qid-612 .sig")?.classList.contains("hidden")).toBe(true);
+    expect(Array.from(pane.querySelectorAll("#select-603 > .response:not(.hidden)"), (l) => l.textContent)).toEqual([
+      "Answer X1 (de)",
+    ]);
     expect(s.errors()).toEqual([]);
   });
 
