@@ -609,6 +609,7 @@ export function createClient(platform: Platform): Client {
         DatePicker,
         hooks,
         getLanguage: DeviceService.getLanguage,
+        connectionAvailable: () => DeviceService.connectionAvailable(),
         changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
         unexpectedError,
         renderTemplate: aids!.DisplayAsset.renderTemplate,

@@ -150,6 +150,8 @@ export interface DisplaySurveyDeps {
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
+  /** Whether the device has a network now: a submitted record's message says if it goes at once. */
+  connectionAvailable(): boolean;
   changePage(name: string, force: boolean, currentPage: string | null, options: NavigationOptions): Promise<void>;
   unexpectedError: UnexpectedError;
   /** Puts the form's template into its container and reveals the form. */
@@ -549,17 +551,16 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     const opened = (responseId ?? 0) > 0;
     target.classList.toggle("hasResponse", opened);
 
-    const title = await service.getSurveyTitle(sid);
+    // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
+    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
+    const language = recordLanguage ?? deps.getLanguage();
+    const title = await service.getSurveyTitle(sid, language);
     if (mine !== generation) return false;
     if (title === null) {
       deps.unexpectedError("Error getting survey title", log);
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    // A stored record is reviewed as it was captured: its answers read in the language chosen then.
-    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
-    if (mine !== generation) return false;
-    const language = recordLanguage ?? deps.getLanguage();
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);
@@ -595,9 +596,10 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
   function outcomeTexts(outcome: boolean, partial: boolean) {
     const kind = !outcome ? "error" : partial ? "saved" : "submitted";
+    const waits = kind === "submitted" && !deps.connectionAvailable();
     return {
       heading: deps.text(`survey-dialog-heading-${kind}`),
-      message: deps.markup(`survey-dialog-message-${kind}`),
+      message: deps.markup(`survey-dialog-message-${kind}${waits ? "-offline" : ""}`),
       button: deps.text(`survey-dialog-button-${kind}`),
     };
   }

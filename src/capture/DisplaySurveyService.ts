@@ -35,8 +35,8 @@ export interface DisplaySurveyServiceDeps {
 
 /** The reads behind a form's rendering. */
 export interface DisplaySurveyService {
-  /** The title in the current language; "" when there is none; null when a read failed. */
-  getSurveyTitle(sid: number): Promise<string | null>;
+  /** The title in `language` (the current one unless given); "" when there is none; null when a read failed. */
+  getSurveyTitle(sid: number, language?: string): Promise<string | null>;
   getGroups(sid: number, language: string): Promise<Result>;
   getQuestions(sid: number, language: string): Promise<Result>;
   getSubQuestions(sid: number, language: string): Promise<Result>;
@@ -47,8 +47,7 @@ export interface DisplaySurveyService {
 
 export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): DisplaySurveyService {
   return {
-    async getSurveyTitle(sid) {
-      const language = deps.getLanguage();
+    async getSurveyTitle(sid, language = deps.getLanguage()) {
       const settings = await deps.SurveySettingDao.get(sid, SSID_TITLE, language);
       if (!isSuccess(settings)) return null;
       // The setting of the language itself wins over the one for every language.

@@ -3,9 +3,10 @@ import createDOMPurify from "dompurify";
 /** Turns markup from outside (server texts, template content) into markup that runs nothing. */
 export type Sanitize = (html: string) => string;
 
-// No source, so the probe never fires its handler and the page's policy has nothing to report.
-const PROBE = '<b>a</b><img onerror="1">';
-const PROBE_CLEAN = "<b>a</b><img>";
+// A script link rather than an event handler: Chromium reports a handler attribute to the page's
+// policy as soon as it is parsed, even in the sanitiser's inert document.
+const PROBE = '<b>a</b><a href="javascript:1">x</a>';
+const PROBE_CLEAN = "<b>a</b><a>x</a>";
 
 // Line breaks carry no script, so they are the one tag kept.
 const wordsOnly: Sanitize = (html) => html.replace(/<(?!br\s*\/?>)[^>]*>/gi, "");

@@ -125,7 +125,7 @@ describe.each([
     const info = new MenuPage(page, "infoPage");
     await info.waitForShown();
     const values = () => info.root.locator(".info-row").allTextContents();
-    await expect.poll(async () => (await values())[3]).toBe("User Role: remoteAdmin/briscaCapture");
+    await expect.poll(async () => (await values())[3]).toBe("User Role: Manager, Data capture");
     const shown = await values();
     expect(shown[0]).toBe("Brisca App Version: 01.00.00.12110");
     expect(shown[1]).toMatch(/^Serial No: \S+/);

@@ -14,7 +14,7 @@ export interface FormPageOptions {
   document: Document;
   client: Pick<
     Client,
-    "GroupDao" | "QuestionDao" | "AnswerDao" | "SurveyLanguageSettingsDao" | "DataBase" | "getLogger"
+    "GroupDao" | "QuestionDao" | "AnswerDao" | "SurveyLanguageSettingsDao" | "ResponseDao" | "DataBase" | "getLogger"
   >;
   keyValueStore: KeyValueStore;
   language?: string;

@@ -239,7 +239,13 @@ describe("after a submit of a new record", () => {
     s.set("text-601", "changed");
     const submitted = s.session.submitSurvey(SESSION_FORM, s.form(SESSION_FORM), false);
     await s.time.advance(0);
-    expect(s.dialog()).toMatchObject({ heading: "Record Submitted", buttons: ["Continue"] });
+    expect(s.dialog()).toMatchObject({
+      heading: "Record Submitted",
+      message: expect.stringContaining(
+        "The record stays on this device and is sent as soon as the device has a network.",
+      ),
+      buttons: ["Continue"],
+    });
     await s.tap("Continue");
     expect(await submitted).toBe(true);
     expect([value("text-616"), value("text-601"), value("select-603")]).toEqual(["", "def-stand", "X2"]);
@@ -331,6 +337,7 @@ describe("template hooks and signatures", () => {
       const drawn: unknown[] = [];
       const session = createDisplaySurvey({
         ...s.client,
+        connectionAvailable: () => false,
         document,
         keyValueStore: s.client.platform.keyValueStore,
         clock: s.time,

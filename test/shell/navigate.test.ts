@@ -178,7 +178,7 @@ describe("changePage", () => {
 });
 
 describe('"deleteResponses"', () => {
-  it("asks with the fixed texts; OK deletes and goes home, Cancel does nothing", async () => {
+  it("asks with a button naming the deletion, in the danger colour; it deletes and goes home, Cancel does nothing", async () => {
     const { client, dialog, tapButton, settle } = await signedIn(["remoteAdmin"]);
     const calls: string[] = [];
     client.Navigate.setResponseDeletion(async () => (calls.push("delete"), true));
@@ -189,12 +189,16 @@ describe('"deleteResponses"', () => {
     expect(dialog()?.querySelector(".notify-message")?.innerHTML).toBe(
       "Are you sure you want to delete all uploaded responses for all forms? <br><br>(Draft Responses and Responses Pending Upload will not be removed)",
     );
+    const confirm = Array.from(dialog()?.querySelectorAll("button") ?? []).find(
+      (b) => b.textContent === "Delete Uploaded Records",
+    );
+    expect(confirm?.classList.contains("button-danger")).toBe(true);
     tapButton("Cancel");
     await cancelled;
     expect(calls).toEqual([]);
     const confirmed = client.Navigate.changePage("deleteResponses", false, "home");
     await settle();
-    tapButton("OK");
+    tapButton("Delete Uploaded Records");
     await confirmed;
     expect(calls).toEqual(["delete", "home"]);
   });
@@ -204,7 +208,7 @@ describe('"deleteResponses"', () => {
     client.Navigate.setResponseDeletion(async () => false);
     const asked = client.Navigate.changePage("deleteResponses", false, "home");
     await settle();
-    tapButton("OK");
+    tapButton("Delete Uploaded Records");
     await asked;
     expect(byId("unexpectedErrorMessage").textContent).toBe("Error deleting responses");
   });
@@ -223,6 +227,8 @@ describe("the language selection", () => {
     expect(dialog()?.querySelector(".notify-message")?.textContent).toMatch(/^Note: {2}To prevent a loss of data/);
     const labels = Array.from(dialog()?.querySelectorAll("button") ?? [], (b) => b.textContent);
     expect(labels.slice().sort()).toEqual(["Cancel", "English", "German", "xx"]);
+    const current = Array.from(dialog()?.querySelectorAll("button[aria-current=true]") ?? [], (b) => b.textContent);
+    expect(current).toEqual(["English"]);
     tapButton("German");
     await chosen;
     expect(client.DeviceService.getLanguage()).toBe("de");

@@ -41,6 +41,7 @@ async function start() {
       QuestionDao: fromMemory(client.QuestionDao),
       AnswerDao: fromMemory(client.AnswerDao),
       SurveyLanguageSettingsDao: fromMemory(client.SurveyLanguageSettingsDao),
+      ResponseDao: client.ResponseDao,
       DataBase: fromMemory(client.DataBase),
       getLogger: client.getLogger,
     },
