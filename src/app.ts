@@ -43,7 +43,7 @@ import { createSecurity, type Security } from "./sync/Security";
 import { createUpload, type Upload } from "./sync/Upload";
 import { createVersionCheck, type VersionCheck } from "./sync/VersionCheck";
 import { createStatusHandlers, type StatusHandlers } from "./shell/StatusHandlers";
-import { createLocalization, type Localization } from "./shell/Localization";
+import { createLocalization, SHIPPED_LANGUAGES, type Localization } from "./shell/Localization";
 import { createSanitize } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
@@ -259,6 +259,7 @@ export function createClient(platform: Platform): Client {
     responseDao: recordsAndSettings.ResponseDao,
     surveyLanguageSettingsDao: formDefinition.SurveyLanguageSettingsDao,
     localiseScreen: (language) => Localization.localiseScreen(language),
+    shippedLanguages: SHIPPED_LANGUAGES,
     log: getLogger("DeviceService"),
   });
   const Synchronizer = createSynchronizer(platform.timers);

@@ -43,6 +43,8 @@ export interface DeviceService {
   getLanguage(): string;
   /** Stores the language ("en" for none) and localises the screen in it. */
   setLanguage(language: string | null | undefined): void;
+  /** Goes back to the device owner's own language (the first preferred one the client has), as at sign-out. */
+  useDeviceLanguage(): void;
   getAllLanguages(): Promise<Result>;
 }
 
@@ -58,6 +60,8 @@ export interface DeviceServiceDeps {
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;
+  /** The languages the client has texts of. */
+  shippedLanguages: readonly string[];
   log: Logger;
 }
 
@@ -96,7 +100,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return total;
   }
 
-  return {
+  const service: DeviceService = {
     connectionAvailable() {
       const type = deps.network.connectionType();
       return type !== "none" && type !== "unknown";
@@ -135,6 +139,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       store.setItem(DEVICE_LANGUAGE, chosen);
       deps.localiseScreen(chosen);
     },
+    useDeviceLanguage() {
+      const own = deps.deviceInfo
+        .languages()
+        .map((tag) => tag.split("-")[0].toLowerCase())
+        .find((code) => deps.shippedLanguages.includes(code));
+      service.setLanguage(own);
+    },
     getAllLanguages: () => deps.surveyLanguageSettingsDao.getAllLanguages(),
   };
+  return service;
 }

@@ -24,6 +24,8 @@ export interface NodePlatformOptions extends Partial<Omit<Platform, "config" | "
   timers?: Timers;
   clock?: Clock;
   device?: Partial<DeviceFacts>;
+  /** The device owner's preferred languages; English alone unless given. */
+  languages?: readonly string[];
   connection?: ConnectionType;
 }
 
@@ -59,7 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     http: options.http ?? createNodeHttp({ timers }),
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
-    deviceInfo: options.deviceInfo ?? { facts: async () => facts },
+    deviceInfo: options.deviceInfo ?? { facts: async () => facts, languages: () => options.languages ?? ["en"] },
     network: options.network ?? { connectionType: () => connection },
     timers,
     clock,

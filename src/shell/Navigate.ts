@@ -62,7 +62,10 @@ export interface NavigateDeps {
   keyValueStore: KeyValueStore;
   Localization: Pick<Localization, "text" | "markup">;
   Notify: Pick<Notify, "confirm" | "confirmDestructive" | "selector" | "option" | "isOpen">;
-  DeviceService: Pick<DeviceService, "getAllLanguages" | "getUser" | "getLanguage" | "setLanguage">;
+  DeviceService: Pick<
+    DeviceService,
+    "getAllLanguages" | "getUser" | "getLanguage" | "setLanguage" | "useDeviceLanguage"
+  >;
   UserService: Pick<UserService, "isManager" | "setUserLanguage">;
   QuestionDao: Pick<QuestionDao, "anySurveyContainsCSSClass">;
   unexpectedError: UnexpectedError;
@@ -162,6 +165,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
 
   function logout() {
     for (const field of all('input[type="password"]')) (field as HTMLInputElement).value = "";
+    // The sign-in page is the device's, not the last user's: the next person may not read that language.
+    deps.DeviceService.useDeviceLanguage();
     deps.pageEngine.show("login");
   }
 

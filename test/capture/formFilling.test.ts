@@ -175,7 +175,7 @@ describe("the form title", () => {
       "en",
       "Mine",
     ],
-    ["no language settings for the language", [], "it", ""],
+    ["no language settings for the language: the title in the form's own", [], "it", "Form 48213 (en)"],
   ] as const)("%s", async (_case, settings, language, expected) => {
     await store.db.execute('DELETE FROM "survey_setting"');
     for (const [lang, value] of settings) await setTitle(lang, value);

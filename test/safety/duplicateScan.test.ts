@@ -123,7 +123,7 @@ describe("the question after a scan", () => {
     const dialog = await dialogShown(local.document);
     expect(dialog).toMatchObject({
       heading: "Code already scanned",
-      items: [`Response ID${earlier}`, "Pending", "2026-01-15 12:00 PM"],
+      items: [`Response ID ${earlier}`, "Pending", "2026-01-15 12:00 PM"],
       buttons: ["Keep both", "Open the earlier record", "Scan again"],
     });
     dialog!.tap("Keep both");

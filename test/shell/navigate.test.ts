@@ -4,8 +4,11 @@ import type { RecipeContext } from "../../src/shell/Navigate";
 import { clientOnPage } from "./clientPage";
 
 /** A whole client on its page and the real database, signed in as `user` with `roles`. */
-async function signedIn(roles: string[], options: { languages?: string[]; customQ?: boolean } = {}) {
-  const env = clientOnPage(document);
+async function signedIn(
+  roles: string[],
+  options: { languages?: string[]; customQ?: boolean; deviceLanguages?: string[] } = {},
+) {
+  const env = clientOnPage(document, { languages: options.deviceLanguages });
   const { client } = env;
   await client.DataBase.init();
   const run = (sql: string, params: (string | number)[]) => client.DataBase.execute(sql, params);
@@ -175,6 +178,21 @@ describe("changePage", () => {
     expect((byId("loginPassword") as HTMLInputElement).value).toBe("");
     expect(shownPages()).toEqual(["login"]);
   });
+
+  it.each([
+    ["a language the client has", ["fr-CH", "de"], "fr", "Nom d'utilisateur"],
+    ["only languages it lacks", ["it", "es"], "en", "Username"],
+  ])(
+    '"logout" of a German user on a device of %s shows the sign-in page in the device\'s language',
+    async (_case, device, code, label) => {
+      const { client, byId } = await signedIn([], { deviceLanguages: device });
+      client.DeviceService.setLanguage("de");
+      expect(byId("login").querySelector("label[for=loginUsername]")?.textContent).toBe("Benutzername");
+      await client.Navigate.changePage("logout", false, "home");
+      expect(client.DeviceService.getLanguage()).toBe(code);
+      expect(byId("login").querySelector("label[for=loginUsername]")?.textContent).toBe(label);
+    },
+  );
 });
 
 describe('"deleteResponses"', () => {

@@ -42,6 +42,7 @@ async function start() {
       AnswerDao: fromMemory(client.AnswerDao),
       SurveyLanguageSettingsDao: fromMemory(client.SurveyLanguageSettingsDao),
       ResponseDao: client.ResponseDao,
+      SurveyDao: client.SurveyDao,
       DataBase: fromMemory(client.DataBase),
       getLogger: client.getLogger,
     },
