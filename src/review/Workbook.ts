@@ -82,7 +82,6 @@ const ROW_STATUS: Readonly<Record<RecordList, string>> = {
   Uploaded: "uploaded",
   Failed: "failed",
 };
-const BACK_TO_DATA = "Back to Data";
 
 /** "yyyy-mm-dd h:MM TT" in local time. */
 export function workbookDate(value: unknown): string {
@@ -178,7 +177,12 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       empty,
       exportButton,
     );
-    const back = element(doc, "button", { type: "button", class: "back-to-data" }, BACK_TO_DATA);
+    const back = element(
+      doc,
+      "button",
+      { type: "button", class: "back-to-data", rel: "localize[workbook-back]" },
+      deps.text("workbook-back"),
+    );
     back.addEventListener("click", () => workbook.showDetailPane(false));
     // One listener for every row: thousands of rows hold no handler of their own.
     primary.addEventListener("click", (event) => {
