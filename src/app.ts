@@ -24,6 +24,7 @@ import { createSurveySettingDao, type SurveySettingDao } from "./store/SurveySet
 import { createUserDao, type UserDao } from "./store/UserDao";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
+import { createScanMemoryDao, type ScanMemoryDao } from "./store/ScanMemoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
@@ -118,6 +119,7 @@ export interface Client {
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
   UploadHistoryDao: UploadHistoryDao;
+  ScanMemoryDao: ScanMemoryDao;
   /** Persistent storage, the quota notice and the info page's storage rows. */
   StorageDurability: StorageDurability;
   PageEngine: PageEngine;
@@ -228,6 +230,7 @@ export function createClient(platform: Platform): Client {
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
     UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
+    ScanMemoryDao: createScanMemoryDao(DataBase, getLogger("ScanMemoryDao")),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -314,6 +317,13 @@ export function createClient(platform: Platform): Client {
     PageEngine,
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
     getSurveyTitle: (sid) => DisplaySurveyService.getSurveyTitle(sid),
+    // The form page and the home list come later; they are asked only once a person taps the menu.
+    formOnScreen: (page) =>
+      page === SURVEY_PAGE ? (session.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
+    firstForm: async () => {
+      const [first] = (await review.ListSurveysService.getSurveyList(false)) ?? [];
+      return first ? Number(first.sid) : null;
+    },
   });
 
   const synchronisation = (() => {
@@ -493,6 +503,7 @@ export function createClient(platform: Platform): Client {
     );
     const DuplicateScan = createDuplicateScan({
       db: DataBase,
+      ScanMemoryDao: recordsAndSettings.ScanMemoryDao,
       getRegistration: DeviceService.getRegistration,
       cipher: { encipher },
       Notify,
@@ -502,6 +513,7 @@ export function createClient(platform: Platform): Client {
         Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
       log: getLogger("DuplicateScan"),
     });
+    if (document) DuplicateScan.watchTyped(document);
     const QuickScan = DuplicateScan.guard(
       createQuickScan({ scanner: platform.barcodeScanner, log: getLogger("Barcode") }),
     );
