@@ -180,7 +180,8 @@ export function createClient(platform: Platform): Client {
   const getLogger = createLoggerFactory(platform.logSink, platform.clock);
 
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
-  const { unexpectedError } = createErrorPage(platform.document, PageEngine);
+  // Home leads to the sign-in page only once the database is open; before, it could only show an empty one.
+  const { unexpectedError } = createErrorPage(platform.document, PageEngine, () => DataBase.isReady());
   const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 

@@ -54,7 +54,7 @@ function offerNewBuilds(client: Client) {
 
 function showStartFailure(reason: string) {
   const log = createLoggerFactory(createConsoleLogSink(), createRealClock())("Startup");
-  createErrorPage(document, createPageEngine(document, log)).unexpectedError(
+  createErrorPage(document, createPageEngine(document, log), () => false).unexpectedError(
     `Error reading the settings: ${reason}`,
     log,
   );

@@ -62,6 +62,7 @@ describe("the application menu", () => {
       "captureForms",
       "viewData",
       "manageForms",
+      "formSettings",
       "menu-heading",
       "synchronize",
       "language",
