@@ -83,7 +83,10 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
     open.type = "button";
     open.className = "admin-question";
     open.dataset.qid = String(qid);
-    open.append(name, state);
+    const words = document.createElement("span");
+    words.className = "admin-question-text";
+    words.append(name, state);
+    open.append(words);
     open.addEventListener("click", () => void manage.editQuestion(form, qid));
     // A question whose class keeps it off the form stays off however it is switched.
     const heldOff = String(question.css_class ?? "")
