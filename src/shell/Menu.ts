@@ -147,8 +147,7 @@ export function buildMenu(doc: Document, pageId: string, l10n: Pick<Localization
   const close = doc.createElement("button");
   close.type = "button";
   close.className = "menu-close";
-  close.setAttribute("aria-label", "Close");
-  close.append(icon(doc, "close"));
+  close.append(icon(doc, "close"), bound(doc, "span", "menu-close", l10n, "visually-hidden"));
   title.append(close);
 
   const list = doc.createElement("ul");
@@ -171,15 +170,15 @@ export function buildMenu(doc: Document, pageId: string, l10n: Pick<Localization
   if (!onSync) {
     const floating = doc.createElement("div");
     floating.className = "floating-buttons";
-    for (const [className, drawing, label] of [
-      ["floating-home", "home", "Home"],
-      ["floating-menu", "menu", "Menu"],
+    // Named by a bound text, so a language change renames them as it does every label.
+    for (const [className, drawing, key] of [
+      ["floating-home", "home", "menu-home"],
+      ["floating-menu", "menu", "menu"],
     ]) {
       const button = doc.createElement("button");
       button.type = "button";
       button.className = `floating-button ${className}`;
-      button.setAttribute("aria-label", label);
-      button.append(icon(doc, drawing));
+      button.append(icon(doc, drawing), bound(doc, "span", key, l10n, "visually-hidden"));
       floating.append(button);
     }
     fragment.append(floating);
