@@ -620,6 +620,7 @@ export function createClient(platform: Platform): Client {
         Conditions,
         SubmitSurveyService,
         Barcode,
+        DuplicateScan,
         DatePicker,
         hooks,
         getLanguage: DeviceService.getLanguage,

@@ -9,6 +9,7 @@ import type { Notify } from "../shell/Notify";
 import type { PageEngine } from "../shell/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
+import type { DuplicateScan } from "./DuplicateScan";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
 import { element, findById, fireChange, isCheckable } from "./dom";
 import type { FormLayout } from "./FormLayout";
@@ -147,6 +148,7 @@ export interface DisplaySurveyDeps {
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "submitSurvey" | "deleteEntry">;
   Barcode: Pick<Barcode, "scanBarcode">;
+  DuplicateScan: Pick<DuplicateScan, "typedSettled">;
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
@@ -605,6 +607,8 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   }
 
   async function submit(sid: number, form: HTMLElement, partial: boolean): Promise<boolean | null> {
+    // The tap that ends typing a code starts its check: the record waits for that answer.
+    if (!(await deps.DuplicateScan.typedSettled())) return null;
     const startDate = Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
     const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate, form, partial);
     if (outcome === null) return null;

@@ -38,6 +38,11 @@ export interface DuplicateScan {
   guard<T extends Pick<QuickScan, "scanBarcode">>(scanner: T): T;
   /** Asks the same about a code typed into a "barcode" question of a form on `root`'s page. */
   watchTyped(root: Document): void;
+  /**
+   * Waits for the question about a typed code still open (a tap on Submit ends the typing): true
+   * when the form may be stored as it is, false when its code was emptied or left for another record.
+   */
+  typedSettled(): Promise<boolean>;
 }
 
 export interface DuplicateScanDeps {
@@ -164,16 +169,17 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
 
   /**
    * Asks about the code in `box` until it is unique, kept, left for the earlier record, or not
-   * given again: `again` empties nothing itself and says whether a new code is in the box.
+   * given again: `again` empties nothing itself and says whether a new code is in the box. True
+   * when the code in the box stands (unique or kept).
    */
-  async function confirm(box: HTMLInputElement, again: () => Promise<boolean>) {
+  async function confirm(box: HTMLInputElement, again: () => Promise<boolean>): Promise<boolean> {
     const sid = Number(FORM_ID_OF_COLUMN.exec(box.name)?.[1]);
     const form = box.closest("form");
     const onScreen = form?.querySelector<HTMLInputElement>("#responseId")?.value;
     for (;;) {
       const responseId = onScreen ? Number(onScreen) : null;
       const earlier = await findEarlier(sid, box.name, box.value, responseId, eventOf(form));
-      if (!earlier) return;
+      if (!earlier) return true;
       log.info(`Code scanned into ${box.name} is stored in record ${earlier.id} already`);
       const choice = await deps.Notify.choose<DuplicateChoice>(
         text("duplicate-heading"),
@@ -184,19 +190,20 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
           { value: "rescan", text: text("duplicate-rescan") },
         ],
       );
-      if (choice === "keep") return;
+      if (choice === "keep") return true;
       if (choice === "open") {
         if (form && (await leaveForm(sid, form))) await deps.openRecord(sid, earlier.id);
-        return;
+        return false;
       }
       box.value = "";
       fireChange(box);
-      if (!(await again())) return;
+      if (!(await again())) return false;
     }
   }
 
   // While a scan or a question runs, the change events of the boxes it fills are its own.
   let busy = 0;
+  let typed: Promise<boolean> = Promise.resolve(true);
   async function quietly<T>(work: () => Promise<T>): Promise<T> {
     busy += 1;
     try {
@@ -232,8 +239,14 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
         if (busy > 0 || box?.tagName !== "INPUT" || !isTextBox(box) || box.value === "") return;
         if (!box.closest(".question.barcode") || !box.closest("form.survey-form")) return;
         // A typed code is typed again: the box is emptied and keeps the focus.
-        void quietly(() => confirm(box, async () => (box.focus(), false)));
+        typed = quietly(() => confirm(box, async () => (box.focus(), false)));
       });
+    },
+    async typedSettled() {
+      // Each answer counts once: after an emptied box the next tap goes on to the form's own checks.
+      const standing = await typed;
+      typed = Promise.resolve(true);
+      return standing;
     },
   };
 }

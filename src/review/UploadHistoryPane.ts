@@ -65,7 +65,8 @@ export function createUploadHistoryPane(deps: UploadHistoryPaneDeps): UploadHist
     );
     // The transport's own words stay in the log and the history table; a person reads what it means.
     const stored = String(row.message ?? "");
-    const key = outcome === OUTCOME_FAILED ? "history-failed-detail" : stored === NOT_NAMED ? "history-not-named" : null;
+    const key =
+      outcome === OUTCOME_FAILED ? "history-failed-detail" : stored === NOT_NAMED ? "history-not-named" : null;
     if (key) item.append(": ", bound(d, "span", key, "attempt-message"));
     else if (stored) item.append(": ", element(d, "span", { class: "attempt-message" }, stored));
     return item;

@@ -83,7 +83,7 @@ describe.each([
     const manage = new ManageQuestionsPage(page);
     await manage.waitForShown();
     await manage.choice.selectOption(String(LEAD_FORM));
-    const rows = manage.list.locator(".admin-question");
+    const rows = manage.list.locator(".admin-question-name");
     await expect.poll(() => rows.allTextContents()).toEqual(["Own question 1", "Own question 2"]);
     await page.screenshot({ path: `${SCREENSHOTS}/admin-manage-${size}.png`, fullPage: true });
 

@@ -171,7 +171,7 @@ describe("the question after a scan", () => {
     expect(box.value).toBe("DUP");
   });
 
-  it("asks about a typed code as about a scanned one; Scan again empties the box for typing", async () => {
+  it("asks about a typed code as about a scanned one; Scan again empties the box for typing and holds back the submit once", async () => {
     const local = await localClient();
     const [earlier] = await local.records(1, { badge: () => "DUP" });
     // The client watches every form page's typed codes from the start.
@@ -185,6 +185,8 @@ describe("the question after a scan", () => {
     dialog!.tap("Scan again");
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([box.value, openDialog(local.document)]).toEqual(["", null]);
+    const { DuplicateScan } = local.client;
+    expect([await DuplicateScan.typedSettled(), await DuplicateScan.typedSettled()]).toEqual([false, true]);
 
     box.value = "NEW";
     box.dispatchEvent(new local.document.defaultView!.Event("change", { bubbles: true }));
