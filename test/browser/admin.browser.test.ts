@@ -135,7 +135,7 @@ describe.each([
 
     await info.chooseLanguage("German");
     await expect.poll(async () => (await values())[0]).toBe("Version der Brisca-App: 01.00.00.12110");
-    await expect.poll(async () => (await values())[3]).toBe("Benutzerrolle: remoteAdmin/briscaCapture");
+    await expect.poll(async () => (await values())[3]).toBe("Benutzerrolle: Manager, Datenerfassung");
     await page.context().close();
   }, 150_000);
 });
