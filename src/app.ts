@@ -25,6 +25,7 @@ import { createUserDao, type UserDao } from "./store/UserDao";
 import { createStoredDigest, type StoredDigest } from "./store/StoredDigest";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
+import { createScanMemoryDao, type ScanMemoryDao } from "./store/ScanMemoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
@@ -44,7 +45,7 @@ import { createSecurity, type Security } from "./sync/Security";
 import { createUpload, type Upload } from "./sync/Upload";
 import { createVersionCheck, type VersionCheck } from "./sync/VersionCheck";
 import { createStatusHandlers, type StatusHandlers } from "./shell/StatusHandlers";
-import { createLocalization, type Localization } from "./shell/Localization";
+import { createLocalization, SHIPPED_LANGUAGES, type Localization } from "./shell/Localization";
 import { createSanitizers } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
@@ -120,6 +121,7 @@ export interface Client {
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
   UploadHistoryDao: UploadHistoryDao;
+  ScanMemoryDao: ScanMemoryDao;
   /** Persistent storage, the quota notice and the info page's storage rows. */
   StorageDurability: StorageDurability;
   PageEngine: PageEngine;
@@ -180,9 +182,12 @@ export function createClient(platform: Platform): Client {
   const getLogger = createLoggerFactory(platform.logSink, platform.clock);
 
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
-  // Before the database: a browser that cannot hold it is told so in its own language.
+  // Before the database: a browser that cannot hold it is told so in its own language. Home leads
+  // to the sign-in page only once the database is open; before, it could only show an empty one.
   const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
-  const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization);
+  const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization, () =>
+    DataBase.isReady(),
+  );
   const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 
@@ -241,6 +246,7 @@ export function createClient(platform: Platform): Client {
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
     UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
+    ScanMemoryDao: createScanMemoryDao(DataBase, getLogger("ScanMemoryDao")),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -273,6 +279,7 @@ export function createClient(platform: Platform): Client {
     responseDao: recordsAndSettings.ResponseDao,
     surveyLanguageSettingsDao: formDefinition.SurveyLanguageSettingsDao,
     localiseScreen: (language) => Localization.localiseScreen(language),
+    shippedLanguages: SHIPPED_LANGUAGES,
     log: getLogger("DeviceService"),
   });
   const Synchronizer = createSynchronizer(platform.timers);
@@ -330,6 +337,13 @@ export function createClient(platform: Platform): Client {
     PageEngine,
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
     getSurveyTitle: (sid) => DisplaySurveyService.getSurveyTitle(sid),
+    // The form page and the home list come later; they are asked only once a person taps the menu.
+    formOnScreen: (page) =>
+      page === SURVEY_PAGE ? (session.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
+    firstForm: async () => {
+      const [first] = (await review.ListSurveysService.getSurveyList(false)) ?? [];
+      return first ? Number(first.sid) : null;
+    },
   });
 
   const synchronisation = (() => {
@@ -465,6 +479,7 @@ export function createClient(platform: Platform): Client {
   const DisplaySurveyService = createDisplaySurveyService({
     ...formDefinition,
     SurveySettingDao: recordsAndSettings.SurveySettingDao,
+    ResponseDao: recordsAndSettings.ResponseDao,
     getLanguage: DeviceService.getLanguage,
     log: getLogger("DisplaySurveyService"),
   });
@@ -519,6 +534,7 @@ export function createClient(platform: Platform): Client {
     );
     const DuplicateScan = createDuplicateScan({
       db: DataBase,
+      ScanMemoryDao: recordsAndSettings.ScanMemoryDao,
       getRegistration: DeviceService.getRegistration,
       cipher: { encipher },
       Notify,
@@ -528,6 +544,7 @@ export function createClient(platform: Platform): Client {
         Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
       log: getLogger("DuplicateScan"),
     });
+    if (document) DuplicateScan.watchTyped(document);
     const QuickScan = DuplicateScan.guard(
       createQuickScan({
         scanner: platform.barcodeScanner,
@@ -645,9 +662,11 @@ export function createClient(platform: Platform): Client {
         Conditions,
         SubmitSurveyService,
         Barcode,
+        DuplicateScan,
         DatePicker,
         hooks,
         getLanguage: DeviceService.getLanguage,
+        connectionAvailable: () => DeviceService.connectionAvailable(),
         changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
         unexpectedError,
         renderTemplate: aids!.DisplayAsset.renderTemplate,

@@ -9,6 +9,7 @@ import type { Notify } from "../shell/Notify";
 import type { PageEngine } from "../shell/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
+import type { DuplicateScan } from "./DuplicateScan";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
 import { element, findById, fireChange, isCheckable } from "./dom";
 import type { FormLayout } from "./FormLayout";
@@ -141,15 +142,18 @@ export interface DisplaySurveyDeps {
   FormLayout: Pick<FormLayout, "renderSurvey" | "setTitle" | "renderButtons">;
   SurveyBuilder: Pick<SurveyBuilder, "build">;
   QuestionWidgets: Pick<QuestionWidgets, "clearQuestion">;
-  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle"> &
+  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle" | "getRecordLanguage"> &
     Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
   Barcode: Pick<Barcode, "scanBarcode">;
+  DuplicateScan: Pick<DuplicateScan, "typedSettled">;
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
+  /** Whether the device has a network now: a submitted record's message says if it goes at once. */
+  connectionAvailable(): boolean;
   changePage(name: string, force: boolean, currentPage: string | null, options: NavigationOptions): Promise<void>;
   unexpectedError: UnexpectedError;
   /** Puts the form's template into its container and reveals the form. */
@@ -549,14 +553,16 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     const opened = (responseId ?? 0) > 0;
     target.classList.toggle("hasResponse", opened);
 
-    const title = await service.getSurveyTitle(sid);
+    // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
+    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
+    const language = recordLanguage ?? deps.getLanguage();
+    const title = await service.getSurveyTitle(sid, language);
     if (mine !== generation) return false;
     if (title === null) {
       deps.unexpectedError("Error getting survey title", log);
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    const language = deps.getLanguage();
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);
@@ -594,14 +600,17 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
   function outcomeTexts(outcome: boolean, partial: boolean) {
     const kind = !outcome ? "error" : partial ? "saved" : "submitted";
+    const waits = kind === "submitted" && !deps.connectionAvailable();
     return {
       heading: deps.text(`survey-dialog-heading-${kind}`),
-      message: deps.markup(`survey-dialog-message-${kind}`),
+      message: deps.markup(`survey-dialog-message-${kind}${waits ? "-offline" : ""}`),
       button: deps.text(`survey-dialog-button-${kind}`),
     };
   }
 
   async function submit(sid: number, form: HTMLElement, partial: boolean): Promise<boolean | null> {
+    // The tap that ends typing a code starts its check: the record waits for that answer.
+    if (!(await deps.DuplicateScan.typedSettled())) return null;
     const startDate = Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
     const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate, form, partial);
     if (outcome === null) return null;

@@ -45,6 +45,8 @@ export interface DeviceService {
   getLanguage(): string;
   /** Stores the language ("en" for none) and localises the screen in it. */
   setLanguage(language: string | null | undefined): void;
+  /** Goes back to the device owner's own language (the first preferred one the client has), as at sign-out. */
+  useDeviceLanguage(): void;
   getAllLanguages(): Promise<Result>;
 }
 
@@ -60,6 +62,8 @@ export interface DeviceServiceDeps {
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;
+  /** The languages the client has texts of. */
+  shippedLanguages: readonly string[];
   log: Logger;
 }
 
@@ -103,7 +107,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return type !== "none" && type !== "unknown";
   }
 
-  return {
+  const service: DeviceService = {
     connectionAvailable,
     onConnectionChange: (listener) => deps.network.onChange(() => listener(connectionAvailable())),
     getCompany: () => deps.companyName,
@@ -140,6 +144,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       store.setItem(DEVICE_LANGUAGE, chosen);
       deps.localiseScreen(chosen);
     },
+    useDeviceLanguage() {
+      const own = deps.deviceInfo
+        .languages()
+        .map((tag) => tag.split("-")[0].toLowerCase())
+        .find((code) => deps.shippedLanguages.includes(code));
+      service.setLanguage(own);
+    },
     getAllLanguages: () => deps.surveyLanguageSettingsDao.getAllLanguages(),
   };
+  return service;
 }

@@ -5,6 +5,7 @@ import type { AnswerDao } from "../store/AnswerDao";
 import type { DataBase, UnexpectedError } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import type { ResponseDao } from "../store/ResponseDao";
+import type { ScanMemoryDao } from "../store/ScanMemoryDao";
 import type { SurveyDao } from "../store/SurveyDao";
 import type { SurveySettingDao } from "../store/SurveySettingDao";
 import type { ReviewNavigationDeps } from "./ReviewNavigation";
@@ -39,6 +40,7 @@ export interface ReviewDeps extends Pick<
   QuestionDao: QuestionDao;
   AnswerDao: AnswerDao;
   ResponseDao: ResponseDao;
+  ScanMemoryDao: ScanMemoryDao;
   ManageQuestionsService: ManageQuestionsService;
   /** The form title rule of the form page. */
   getSurveyTitle(sid: number): Promise<string | null>;

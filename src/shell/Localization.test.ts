@@ -46,12 +46,13 @@ describe("Localization", () => {
     expect(el("head").textContent).toBe("Startseite");
   });
 
-  it('"de": German with the English client texts over them; client-only keys on screen keep their text', () => {
+  it('"de": German throughout, the English client texts left out; every bound element in German', () => {
     const l10n = createLocalization({ document, log });
     l10n.localiseScreen("de");
     expect(l10n.properties["menu-home"]).toBe("Startseite");
-    expect(l10n.properties["settings-complete-message"]).toMatch(/^To complete the setup/);
-    expect(el("client").textContent).toBe("earlier");
+    expect(l10n.clientProperties).toEqual({});
+    expect(l10n.properties["settings-complete-message"]).toMatch(/^Um die Einrichtung abzuschließen/);
+    expect(el("client").textContent).toMatch(/^Um die Einrichtung abzuschließen/);
     expect(el("user").placeholder).toBe("Hier tippen zum Eingeben");
   });
 

@@ -61,8 +61,11 @@ export interface NavigateDeps {
   pageEngine: Pick<PageEngine, "show" | "current">;
   keyValueStore: KeyValueStore;
   Localization: Pick<Localization, "text" | "markup">;
-  Notify: Pick<Notify, "confirm" | "selector" | "option" | "isOpen">;
-  DeviceService: Pick<DeviceService, "getAllLanguages" | "getUser" | "setLanguage">;
+  Notify: Pick<Notify, "confirm" | "confirmDestructive" | "selector" | "option" | "isOpen">;
+  DeviceService: Pick<
+    DeviceService,
+    "getAllLanguages" | "getUser" | "getLanguage" | "setLanguage" | "useDeviceLanguage"
+  >;
   UserService: Pick<UserService, "isManager" | "setUserLanguage">;
   QuestionDao: Pick<QuestionDao, "anySurveyContainsCSSClass">;
   unexpectedError: UnexpectedError;
@@ -72,10 +75,6 @@ export interface NavigateDeps {
 /** The hooks a form template may define; leaving the form page drops them. */
 export const DROPPED_TEMPLATE_HOOKS = ["Template", "TemplateTweening", "validateTemplate"] as const;
 export const SCRATCH_KEY_PREFIX = "#";
-/** Fixed texts of the "Delete Local Data" confirmation, not localised. */
-export const DELETE_RESPONSES_HEADING = "Delete Local Data";
-export const DELETE_RESPONSES_CONFIRM = "OK";
-export const DELETE_RESPONSES_CANCEL = "Cancel";
 
 const MANAGER_ONLY_LANGUAGE_MESSAGE_PAGE = "surveyListPageManager";
 
@@ -137,7 +136,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
     const options = Array.from(languages.results ?? [], (row) => {
       const code = String(row.surveyls_language);
       // A code without a name of its own still needs a label to tap.
-      return deps.Notify.option(code, deps.Localization.text(`survey-language-${code}`) || code);
+      const label = deps.Localization.text(`survey-language-${code}`) || code;
+      return deps.Notify.option(code, label, code === deps.DeviceService.getLanguage());
     });
     const message =
       currentPage === MANAGER_ONLY_LANGUAGE_MESSAGE_PAGE ? "" : deps.Localization.markup("language-selector-message");
@@ -151,11 +151,11 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   }
 
   async function confirmDeletion() {
-    const confirmed = await deps.Notify.confirm(
-      DELETE_RESPONSES_HEADING,
+    const confirmed = await deps.Notify.confirmDestructive(
+      deps.Localization.text("menu-delete-responses"),
       deps.Localization.markup("workbook-delete-responses-text"),
-      DELETE_RESPONSES_CONFIRM,
-      DELETE_RESPONSES_CANCEL,
+      deps.Localization.text("delete-responses-confirm"),
+      deps.Localization.text("survey-dialog-button-delete-cancel"),
     );
     if (!confirmed) return;
     if (!deleteResponses) return log.warn("No deletion of responses is wired");
@@ -165,6 +165,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
 
   function logout() {
     for (const field of all('input[type="password"]')) (field as HTMLInputElement).value = "";
+    // The sign-in page is the device's, not the last user's: the next person may not read that language.
+    deps.DeviceService.useDeviceLanguage();
     deps.pageEngine.show("login");
   }
 

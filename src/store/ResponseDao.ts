@@ -79,6 +79,8 @@ export interface ResponseDao {
    */
   getUploadRows(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
+  /** The language the record was captured in: one row, "language", or none. */
+  getLanguage(sid: SurveyId, responseId: number): Promise<Result>;
   setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   /** The record's response columns, deciphered; an empty map when there is no such record. */
@@ -438,6 +440,13 @@ export function createResponseDao(
         ];
         return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublishedWhere(includeFailed)}`, [], header);
       });
+    },
+
+    getLanguage(sid, responseId) {
+      const header = "Error getting response language";
+      return resultOn(sid, header, (_, table) =>
+        run(`SELECT "startlanguage" AS "language" FROM ${table} WHERE "id" = ?`, [responseId], header),
+      );
     },
 
     getStatus(sid, responseId) {
