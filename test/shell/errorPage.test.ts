@@ -46,12 +46,7 @@ describe("unexpected-error page", () => {
 
   it.each([
     ["before the database is open", "Error initialising database: Unknown error the disk is full.", false, "advice"],
-    [
-      "without a private file system",
-      "Error initialising database: Unknown error this browser keeps no private files for the site (no origin private file system, as in a private window), so records cannot be stored on this device.",
-      false,
-      "storage",
-    ],
+    ["without workers or WebAssembly", "Error initialising database: DataBase Not Supported", false, "storage"],
   ])(
     "%s: says what to do, the message folded away, and offers a fresh start, not an empty sign-in",
     (_case, message, homeShown, advice) => {

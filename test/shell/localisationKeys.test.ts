@@ -45,6 +45,8 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
     "selectDefault-ru",
   ],
   de: [
+    "network-online",
+    "network-offline",
     "workbook-filter-label",
     "export-csv-column-status",
     "question-type-text",

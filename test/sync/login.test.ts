@@ -89,7 +89,7 @@ describe("login on an enrolled device", () => {
     const client = await enrolledClient();
     client.type(MANAGER.userName, "Kestrin-Manager-2");
     await client.login(MANAGER.userName, "Kestrin-Manager-2");
-    expect(client.error()).toBe("Invalid Authentication Information");
+    expect(client.error()).toBe("User name or password is wrong");
     expect(client.fields()).toEqual([MANAGER.userName, ""]);
     expect(await client.credentials("user")).toBeNull();
 
