@@ -64,11 +64,12 @@ export function fieldListInsert<const C extends readonly string[]>(
 
 /**
  * Splits a list so that no statement passes the parameter ceiling: a list of 999 parameters or more
- * goes in slices of the whole number of rows that fit; a smaller one stays whole.
+ * goes in slices of the whole number of rows that fit; a smaller one stays whole. A row wider than
+ * the ceiling goes alone, as no slice can be smaller.
  */
 export function sliceForCeiling<T>(rows: readonly T[], numberOfColumns: number): T[][] {
   if (rows.length * numberOfColumns < PARAMETER_CEILING) return [rows.slice()];
-  const size = Math.floor(PARAMETER_CEILING / numberOfColumns);
+  const size = Math.max(1, Math.floor(PARAMETER_CEILING / numberOfColumns));
   const slices: T[][] = [];
   for (let start = 0; start < rows.length; start += size) slices.push(rows.slice(start, start + size));
   return slices;
