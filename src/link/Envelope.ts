@@ -43,7 +43,7 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 }
 
-/** The first field that is not free text and holds a character XML forbids; what it finds, the request never carries. */
+/** The first field, not free text, that holds a character XML forbids: a request with one is never sent. */
 function refusedField(fields: readonly XmlElement[]): string | null {
   for (const { name, content, freeText } of fields) {
     const refused =
