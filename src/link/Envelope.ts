@@ -36,11 +36,14 @@ export interface EnvelopeBody {
 const SOAP_ENVELOPE = "http://www.w3.org/2003/05/soap-envelope";
 const ADDRESSING = "http://www.w3.org/2005/08/addressing";
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
+const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "\r": "&#13;" };
 
-/** Character data and attribute values alike: nothing a server sends or a person types can close a tag. */
+/**
+ * Character data and attribute values alike: nothing a server sends or a person types can close a
+ * tag. A carriage return goes as a reference, or the server's parser would read it as a line feed.
+ */
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"\r]/g, (c) => ESCAPES[c]);
 }
 
 /** The first field, not free text, that holds a character XML forbids: a request with one is never sent. */

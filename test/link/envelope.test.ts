@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { hasXmlForbidden, withoutXmlForbidden } from "../../src/platform/text";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
 import { element, freeText, writeEnvelope, type EnvelopeBody } from "../../src/link/Envelope";
 
@@ -93,7 +95,7 @@ describe("writeEnvelope", () => {
     });
     expect(envelope).toMatchObject({ ok: true, stripped: true });
     const doc = xml.parse(envelope.ok ? envelope.text : "");
-    expect(doc?.getElementsByTagName("data")[0].textContent).toBe("Ann \t Lee\n😀");
+    expect(doc?.getElementsByTagName("data")[0].textContent).toBe("Ann \t Lee\r\n😀");
     expect(doc?.getElementsByTagName("clean")[0].textContent).toBe("plain");
   });
 
@@ -109,6 +111,42 @@ describe("writeEnvelope", () => {
     });
     expect(writeEnvelope("urn:a", body(`pa${bad}ss`))).toEqual({ ok: false, refusedField: "password" });
     expect(writeEnvelope("urn:a", body("pass"))).toMatchObject({ ok: true, stripped: true });
+  });
+
+  it("carries any free text to a parser as the text without forbidden characters; an identifier only when it has none", () => {
+    const unit = fc.oneof(
+      fc.constantFrom(
+        "\u0000",
+        "\u0008",
+        "\u000b",
+        "\u001f",
+        "\ufffe",
+        "\ud800",
+        "\udfff",
+        "&",
+        "<",
+        "]]>",
+        "\t",
+        "\n",
+        "\r",
+      ),
+      fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 20 }), (text) => {
+        const body = (field: ReturnType<typeof element>) => ({
+          action: "/x",
+          namespace: "urn:n",
+          element: "r",
+          fields: [field],
+        });
+        const envelope = writeEnvelope("urn:a", body(freeText("data", text)));
+        if (!envelope.ok) throw new Error("free text refused");
+        expect(hasXmlForbidden(envelope.text)).toBe(false);
+        expect(xml.parse(envelope.text)?.getElementsByTagName("data")[0].textContent).toBe(withoutXmlForbidden(text));
+        expect(writeEnvelope("urn:a", body(element("id", text))).ok).toBe(!hasXmlForbidden(text));
+      }),
+    );
   });
 
   it("says nothing was stripped when no free text held a forbidden character", () => {
