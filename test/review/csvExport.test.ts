@@ -30,6 +30,7 @@ describe("the CSV export", () => {
     const outcome = await client.CsvExportService.exportCsv(LEADS, "All");
     if (!outcome.ok) throw new Error(outcome.reason);
     expect(outcome.csv.startsWith("\uFEFF")).toBe(true);
+    expect(outcome.csv.endsWith("\r\n")).toBe(true);
     const [head, ...rows] = readCsv(outcome.csv.slice(1));
     expect(head).toEqual([
       "Record ID",
