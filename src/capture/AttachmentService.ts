@@ -8,7 +8,8 @@ import type { OcrAnswer, OcrRequest } from "./OCRPlugin";
 
 export const IMAGE_TYPE = "Image;base64";
 export const PICTURE_QUALITY = 30;
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+// US English on purpose: British English has said "Sept" since CLDR 38.
+const MONTH_NAME = new Intl.DateTimeFormat("en-US", { month: "short", timeZone: "UTC" });
 
 type Callback<T> = ((value: T) => void) | undefined;
 
@@ -77,7 +78,8 @@ export function formatPictureMoment(stored: unknown): string {
     ? { year: match[1], month: Number(match[2]), day: match[3], hour: match[4], minute: match[5] }
     : null;
   if (!parts || parts.month < 1 || parts.month > 12) return text;
-  return `${parts.hour}:${parts.minute} ${parts.day} ${MONTHS[parts.month - 1]} ${parts.year}`;
+  const month = MONTH_NAME.format(Date.UTC(2000, parts.month - 1, 1));
+  return `${parts.hour}:${parts.minute} ${parts.day} ${month} ${parts.year}`;
 }
 
 /** The form shown on the form page, else the one in the workbook's record pane. */

@@ -1,4 +1,5 @@
 import type { Logger } from "../platform/Logger";
+import { withoutXmlForbidden } from "../platform/text";
 import { LIST_OF_RECORD, type RecordList } from "../review/WorkbookQuery";
 import { workbookDate } from "../review/Workbook";
 import type { Notify } from "../shell/Notify";
@@ -110,8 +111,9 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     const serialNo = await deps.getRegistration();
     if (!serialNo || !(await ensureIndex(sid, column))) return null;
     // The cipher gives every record of a form the same text for the same code, so the stored
-    // texts compare as they are: nothing of the table is deciphered.
-    const stored = deps.cipher.encipher(code, serialNo, sid);
+    // texts compare as they are: nothing of the table is deciphered. The code goes in as the
+    // store keeps answers, without what XML forbids (a GS1 code's group separator).
+    const stored = deps.cipher.encipher(withoutXmlForbidden(code), serialNo, sid);
     const found = await db.execute(
       `SELECT "id", "startdate", ${LIST_OF_RECORD} AS "list" FROM ${responseTableOf(sid)} ` +
         `WHERE ${quoteIdentifier(column)} = ? AND "id" IS NOT ? ORDER BY "id" DESC LIMIT 1`,

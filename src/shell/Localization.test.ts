@@ -131,7 +131,9 @@ describe("language codes and plain text", () => {
     ["&#1055;&#x440;", "Пр"],
     ["<b>bold</b> &lt;b&gt;", "bold <b>"],
     ["a<br>b", "a b"],
-    ["&bogus; &#0; &#xD800;", "&bogus; &#0; &#xD800;"],
+    ["&rarr; &hellip; &euro;", "→ … €"],
+    // As a browser shows them: an unknown name as written, a code point text cannot hold as U+FFFD.
+    ["&bogus; &#0; &#xD800;", "&bogus; \ufffd \ufffd"],
   ])("plainText(%j) is %j", (text, shown) => expect(plainText(text)).toBe(shown));
 
   it("decoding leaves markup in place", () => expect(decodeCharacterReferences("<br>&eacute;")).toBe("<br>é"));
@@ -147,5 +149,10 @@ describe("the shipped files", () => {
   it("holds the 54 language names, and Russian writes every non-ASCII character as a reference", () => {
     expect(english.filter((key) => key.startsWith("survey-language-"))).toHaveLength(54);
     expect(JSON.stringify(BUNDLED_FILES[`${DEFAULT_BASE}-ru.json`])).toMatch(/^[\x20-\x7e]*$/);
+  });
+
+  it("writes only references HTML knows, so none shows as written", () => {
+    const texts = Object.values(BUNDLED_FILES).flatMap((file) => Object.values(file as Record<string, string>));
+    expect(texts.map(plainText).filter((shown) => /&(#\w+|[a-z]\w*);/i.test(shown))).toEqual([]);
   });
 });

@@ -93,7 +93,7 @@ describe("start-up in Chromium", () => {
       // No retries of a refusal that cannot pass: the page says so before the first poll of start-up.
       await error.root.waitFor({ state: "visible", timeout: 1000 });
       expect(await page.locator("#unexpectedErrorStorage").textContent()).toContain(told);
-    expect(await page.locator("#unexpectedErrorRestart").isHidden()).toBe(true);
+      expect(await page.locator("#unexpectedErrorRestart").isHidden()).toBe(true);
       expect(await error.home.isHidden()).toBe(true);
       expect(await shownPages(page)).toEqual(["unexpectedError"]);
       expect(asked.length).toBeLessThanOrEqual(1);
