@@ -26,6 +26,7 @@ import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
+import { createFailureNotice, type FailureNotice } from "./shell/FailureNotice";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
 import { encipher } from "./store/ValueCipher";
 import { createUploadHistoryPane } from "./review/UploadHistoryPane";
@@ -123,6 +124,8 @@ export interface Client {
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
+  /** Shows the failed requests of runs a person started, never those of the background runs. */
+  FailureNotice: FailureNotice;
   Startup: Startup;
   Localization: Localization;
   Notify: Notify;
@@ -179,7 +182,14 @@ export function createClient(platform: Platform): Client {
 
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
   const { unexpectedError } = createErrorPage(platform.document, PageEngine);
-  const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
+  const FailureNotice = createFailureNotice({
+    pageEngine: PageEngine,
+    unexpectedError,
+    alert: (message) => void Notify.alert(platform.document?.createTextNode(message) ?? message),
+    formPages: [SURVEY_PAGE, "dialog"],
+    log: getLogger("Http"),
+  });
+  const HttpErrorRule = createHttpErrorRule(FailureNotice.report, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 
   const DataBase = createDataBase({
@@ -416,13 +426,22 @@ export function createClient(platform: Platform): Client {
     markup: (key) => Localization.markup(key),
     alertText,
     vantor: Vantor,
-    device: DeviceService,
+    device: {
+      ...DeviceService,
+      // A sign-in opens the signed-in pages again, which the last sign-out closed.
+      setUser(userName: string) {
+        PageEngine.beginSession();
+        DeviceService.setUser(userName);
+      },
+    },
     userService: UserService,
     changePage: (name) => Navigate.changePage(name, false, "login"),
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
-  Navigate.registerRecipe("upload", () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
+  Navigate.registerRecipe("upload", () =>
+    FailureNotice.personStarted(() => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false)),
+  );
   const shell = {
     Localization,
     Notify,
@@ -604,6 +623,7 @@ export function createClient(platform: Platform): Client {
         SurveySettingAnswerDao: recordsAndSettings.SurveySettingAnswerDao,
         Conditions,
         SubmitSurveyService,
+        AttachmentService,
         Barcode,
         DatePicker,
         hooks,
@@ -617,6 +637,17 @@ export function createClient(platform: Platform): Client {
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
+      Navigate.setLeaveGuard(() => DisplaySurvey.confirmLeave());
+      // The back key and the browser's back button leave the form page past Navigate: once the
+      // person has answered, the form is discarded as a page change would.
+      PageEngine.setLeaveGuard((pageId) => {
+        const leaving = pageId === SURVEY_PAGE ? DisplaySurvey.confirmLeave() : true;
+        if (leaving === true) return true;
+        return leaving.then((leave) => {
+          if (leave) Navigate.discardFormPage();
+          return leave;
+        });
+      });
       Notify.setDeleteEntry(
         (form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId),
       );
@@ -644,7 +675,9 @@ export function createClient(platform: Platform): Client {
     history: recordsAndSettings.UploadHistoryDao,
     isManager: () => UserService.isManager(),
     uploadRecord: (sid, responseId) =>
-      SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      ),
     reopen: (sid, responseId) => review.Workbook.populateSurveyList("workbookSurveyChoice", sid, responseId),
     text: (key) => Localization.text(key),
     log: getLogger("UploadHistoryPane"),
@@ -673,7 +706,10 @@ export function createClient(platform: Platform): Client {
     },
     setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
-    retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    retryUpload: () =>
+      void FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+      ),
     renderCampaignName: (target, value) =>
       synchronisation.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     timers: platform.timers,
@@ -726,7 +762,10 @@ export function createClient(platform: Platform): Client {
     text: (key) => Localization.text(key),
     device: DeviceService,
     // Every record waiting, the failed ones too: the person asked for them to go before signing out.
-    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+    upload: () =>
+      FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+      ),
     log: getLogger("SignOutGuard"),
   });
   Navigate.wrapRecipe("logout", SignOutGuard.guard);
@@ -742,6 +781,7 @@ export function createClient(platform: Platform): Client {
     CreateSurveyService,
     PageEngine,
     HttpErrorRule,
+    FailureNotice,
     Startup,
     Synchronizer,
     Vantor,

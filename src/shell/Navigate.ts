@@ -54,15 +54,22 @@ export interface Navigate {
   registerLanguageRefresh(pageId: string, refresh: LanguageRefresh): void;
   /** The deletion of uploaded records behind "Delete Local Data"; resolves with success. */
   setResponseDeletion(deleteResponses: () => Promise<boolean>): void;
+  /**
+   * Asked before every page change but a forced one; a change goes on only on true. It answers at
+   * once (true) when there is nothing to ask.
+   */
+  setLeaveGuard(guard: () => true | Promise<boolean>): void;
+  /** Discards the form on the form page, its template hooks and its scratch keys. */
+  discardFormPage(): void;
 }
 
 export interface NavigateDeps {
   document: Document | null;
-  pageEngine: Pick<PageEngine, "show" | "current">;
+  pageEngine: Pick<PageEngine, "show" | "current" | "endSession">;
   keyValueStore: KeyValueStore;
   Localization: Pick<Localization, "text" | "markup">;
   Notify: Pick<Notify, "confirm" | "selector" | "option" | "isOpen">;
-  DeviceService: Pick<DeviceService, "getAllLanguages" | "getUser" | "setLanguage">;
+  DeviceService: Pick<DeviceService, "getAllLanguages" | "getUser" | "setLanguage" | "clearUser">;
   UserService: Pick<UserService, "isManager" | "setUserLanguage">;
   QuestionDao: Pick<QuestionDao, "anySurveyContainsCSSClass">;
   unexpectedError: UnexpectedError;
@@ -85,6 +92,7 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   const wrappers = new Map<string, RecipeWrapper>();
   const refreshes = new Map<string, LanguageRefresh>();
   let deleteResponses: (() => Promise<boolean>) | null = null;
+  let leaveGuard: (() => true | Promise<boolean>) | null = null;
 
   const all = (selector: string) => (document ? Array.from(document.querySelectorAll<HTMLElement>(selector)) : []);
 
@@ -165,7 +173,11 @@ export function createNavigate(deps: NavigateDeps): Navigate {
 
   function logout() {
     for (const field of all('input[type="password"]')) (field as HTMLInputElement).value = "";
-    deps.pageEngine.show("login");
+    // On a shared device the next person must find nothing of this one: no user, no form, and no
+    // history entry that leads back to their pages.
+    deps.DeviceService.clearUser();
+    for (const pane of all("#workbookSurvey")) pane.replaceChildren();
+    deps.pageEngine.endSession();
   }
 
   function onMenuTap(event: Event) {
@@ -193,7 +205,9 @@ export function createNavigate(deps: NavigateDeps): Navigate {
 
   const navigate: Navigate = {
     async changePage(name, _force = false, currentPage = null, options = null) {
-      // No condition blocks a page change, so `force` changes nothing here.
+      // A forced change (the log-out a synchronisation run imposes) is never asked about.
+      const leaving = _force || !leaveGuard ? true : leaveGuard();
+      if (leaving !== true && !(await leaving)) return;
       const menu = navigate.setMenu(currentPage);
       prologue();
       const isManager = await deps.UserService.isManager();
@@ -234,6 +248,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
     wrapRecipe: (name, around) => void wrappers.set(name, around),
     registerLanguageRefresh: (pageId, refresh) => void refreshes.set(pageId, refresh),
     setResponseDeletion: (fn) => void (deleteResponses = fn),
+    setLeaveGuard: (guard) => void (leaveGuard = guard),
+    discardFormPage: prologue,
   };
 
   navigate.registerRecipe("logout", logout);
