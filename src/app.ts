@@ -515,8 +515,9 @@ export function createClient(platform: Platform): Client {
       Notify,
       text: (key) => Localization.text(key),
       saveDraft: (sid, form) => screens?.DisplaySurvey.submitSurvey(sid, form, true) ?? Promise.resolve(null),
+      // The scan's own question has settled the form already: the page change asks nothing more.
       openRecord: (sid, responseId) =>
-        Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
+        Navigate.changePage("workbook", true, SURVEY_PAGE, { surveyId: sid, responseId }),
       log: getLogger("DuplicateScan"),
     });
     const QuickScan = DuplicateScan.guard(
@@ -762,10 +763,9 @@ export function createClient(platform: Platform): Client {
     text: (key) => Localization.text(key),
     device: DeviceService,
     // Every record waiting, the failed ones too: the person asked for them to go before signing out.
-    upload: () =>
-      FailureNotice.personStarted(() =>
-        SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
-      ),
+    // Run as the chain's own (the background upload's handler, no alert of its own): the dialog
+    // itself says what did not go, and stays.
+    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, true, true),
     log: getLogger("SignOutGuard"),
   });
   Navigate.wrapRecipe("logout", SignOutGuard.guard);

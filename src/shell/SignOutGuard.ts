@@ -32,11 +32,12 @@ interface Counts {
   drafts: number;
 }
 
-/** What the dialog says above the counts. */
-type Situation = "online" | "offline" | "notSent";
+/** What the dialog says above the counts: "upload" offers to send, "draftsOnly" has nothing to send. */
+type Situation = "upload" | "draftsOnly" | "offline" | "notSent";
 
 const SITUATION_KEYS: Readonly<Record<Situation, readonly string[]>> = {
-  online: ["signout-message"],
+  upload: ["signout-message"],
+  draftsOnly: ["signout-message"],
   offline: ["signout-message", "signout-offline"],
   notSent: ["signout-not-sent", "signout-message"],
 };
@@ -87,7 +88,7 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
 
   function ask(doc: Document, counts: Counts, situation: Situation): Promise<SignOutChoice> {
     // Without a network an upload could only fail: it is not offered, and the message says why.
-    const offered: SignOutChoice[] = situation === "online" ? ["upload", "signOut", "cancel"] : ["signOut", "cancel"];
+    const offered: SignOutChoice[] = situation === "upload" ? ["upload", "signOut", "cancel"] : ["signOut", "cancel"];
     const texts: Record<SignOutChoice, string> = {
       upload: text("signout-upload"),
       signOut: text("signout-signout"),
@@ -105,7 +106,8 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
       if (context.force || !document) return recipe(context);
       let counts = await read();
       if (counts.pending + counts.failed + counts.drafts === 0) return recipe(context);
-      let situation: Situation = device.connectionAvailable() ? "online" : "offline";
+      let situation: Situation =
+        counts.pending + counts.failed === 0 ? "draftsOnly" : device.connectionAvailable() ? "upload" : "offline";
       for (;;) {
         const choice = await ask(document, counts, situation);
         log.info(
