@@ -273,6 +273,7 @@ describe.each([
     // A pending record for the background upload to send, refused by a failing server.
     await control("POST", "fault", { operation: "importData", status: 500, body: "Internal failure", times: "always" });
     await openScanForm("Pending record");
+    await form.field(`${SCAN_FORM}X4301X430101`).fill("KE-BADGE-0500");
     expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
     await closeDialogs(page);
     await form.field(NOTES).fill("Typed while the server fails");
