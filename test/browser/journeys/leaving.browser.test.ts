@@ -92,7 +92,11 @@ describe.each([
   let page: Page;
   let home: HomePage;
   let form: FormPage;
-  const shot = (name: string) => page.screenshot({ path: `${SCREENSHOTS}/${size}-${name}.png` });
+  const shot = async (name: string) => {
+    // Dialogs fade in and the menu slides out: the picture waits for both.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENSHOTS}/${size}-${name}.png` });
+  };
 
   async function signIn() {
     const login = new LoginPage(page);
@@ -256,8 +260,14 @@ describe.each([
     const pages: [string, () => Promise<void>][] = [
       ["home", async () => {}],
       ["form", () => openScanForm(null)],
-      ["workbook", () => home.tapMenuEntry("viewData")],
-      ["settings", () => home.tapMenuEntry("captureForms")],
+      [
+        "workbook",
+        async () => {
+          await home.tapMenuEntry("viewData");
+          await new WorkbookPage(page).choice.selectOption(String(SCAN_FORM));
+        },
+      ],
+      ["capture-list", () => home.tapMenuEntry("captureForms")],
       ["info", () => home.tapMenuEntry("infoPage")],
     ];
     for (const [name, open] of pages) {
