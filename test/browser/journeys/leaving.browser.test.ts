@@ -207,11 +207,15 @@ describe.each([
       await expect.poll(() => draftCount(page)).toBe(String(drafts));
     }
 
-    // A form left as it was opened asks nothing; nor does the form's own submit flow.
-    await openScanForm(null);
-    await page.locator("#surveyPage .floating-home").tap();
-    await home.waitForBlocks(3);
-    expect(await page.locator("dialog.notify").count()).toBe(0);
+    // A form left as it was opened asks nothing, with its defaults, settings, template and drop-downs.
+    for (const sid of [SCAN_FORM, LEAD_FORM]) {
+      await home.block(sid).locator(".captureData button").tap();
+      await form.waitForForm(sid);
+      await page.waitForTimeout(1500);
+      await page.locator("#surveyPage .floating-home").tap();
+      await home.waitForBlocks(3);
+      expect([sid, await page.locator("dialog.notify").count()]).toEqual([sid, 0]);
+    }
     const workbook = new WorkbookPage(page);
     await home.tapMenuEntry("viewData");
     await workbook.choice.selectOption(String(SCAN_FORM));
