@@ -1,8 +1,7 @@
 import type { Logger } from "../platform/Logger";
-import type { PageEngine } from "./PageEngine";
+import { LOGIN_PAGE_ID, type PageEngine } from "./PageEngine";
 
 export const ERROR_PAGE_ID = "unexpectedError";
-export const LOGIN_PAGE_ID = "login";
 
 export interface ErrorPage {
   /** Logs the message (when a logger is given) and shows it, as plain text, on the error page. */

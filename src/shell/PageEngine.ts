@@ -44,9 +44,9 @@ interface EntryState {
   session: number;
 }
 
-export const LOGIN_PAGE = "login";
+export const LOGIN_PAGE_ID = "login";
 /** What the page shows while nobody is signed in. */
-const PUBLIC_PAGES = new Set([LOGIN_PAGE, "unexpectedError", "openElsewhere", "dialog"]);
+const PUBLIC_PAGES = new Set([LOGIN_PAGE_ID, "unexpectedError", "openElsewhere"]);
 
 const isEntry = (state: unknown): state is EntryState =>
   typeof state === "object" && state !== null && typeof (state as EntryState).briscaPage === "string";
@@ -114,7 +114,7 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
         return;
       }
     }
-    const pageId = fresh ? state.briscaPage : LOGIN_PAGE;
+    const pageId = fresh ? state.briscaPage : LOGIN_PAGE_ID;
     index = fresh ? state.index : 0;
     if (!fresh) history?.replaceState({ briscaPage: pageId, index, load, session }, "");
     display(pageId);
@@ -149,7 +149,7 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
       signedOut = true;
       session += 1;
       index = 0;
-      display(LOGIN_PAGE);
+      display(LOGIN_PAGE_ID);
       history?.replaceState(entry(), "");
     },
     beginSession() {
