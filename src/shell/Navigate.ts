@@ -204,15 +204,15 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   }
 
   const navigate: Navigate = {
-    async changePage(name, _force = false, currentPage = null, options = null) {
+    async changePage(name, force = false, currentPage = null, options = null) {
       // A forced change (the log-out a synchronisation run imposes) is never asked about.
-      const leaving = _force || !leaveGuard ? true : leaveGuard();
+      const leaving = force || !leaveGuard ? true : leaveGuard();
       if (leaving !== true && !(await leaving)) return;
       const menu = navigate.setMenu(currentPage);
       prologue();
       const isManager = await deps.UserService.isManager();
       const recipe = recipes.get(name);
-      const context = { isManager, currentPage, options: options ?? {}, force: _force };
+      const context = { isManager, currentPage, options: options ?? {}, force };
       const around = wrappers.get(name);
       if (recipe) await (around ? around(context, recipe) : recipe(context));
       else log.debug(`No recipe for "${name}"`);
