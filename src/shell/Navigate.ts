@@ -31,7 +31,10 @@ export type RecipeWrapper = (context: RecipeContext, recipe: Recipe) => void | P
 export type LanguageRefresh = (isManager: boolean) => void | Promise<void>;
 
 export interface Navigate {
-  /** The prologue runs at once; the promise settles once the recipe of `name` has run. */
+  /**
+   * The prologue runs at once, or once the leave guard's question is answered (`force` skips it);
+   * the promise settles once the recipe of `name` has run, or the person chose to stay.
+   */
   changePage(
     name: string,
     force?: boolean,
