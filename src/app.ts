@@ -28,6 +28,7 @@ import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHis
 import { createScanMemoryDao, type ScanMemoryDao } from "./store/ScanMemoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
+import { createFailureNotice, type FailureNotice } from "./shell/FailureNotice";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
 import { encipher } from "./store/ValueCipher";
 import { createUploadHistoryPane } from "./review/UploadHistoryPane";
@@ -127,6 +128,8 @@ export interface Client {
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
+  /** Shows the failed requests of runs a person started, never those of the background runs. */
+  FailureNotice: FailureNotice;
   Startup: Startup;
   Localization: Localization;
   Notify: Notify;
@@ -188,7 +191,14 @@ export function createClient(platform: Platform): Client {
   const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization, () =>
     DataBase.isReady(),
   );
-  const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
+  const FailureNotice = createFailureNotice({
+    pageEngine: PageEngine,
+    unexpectedError,
+    alert: (message) => void Notify.alert(platform.document?.createTextNode(message) ?? message),
+    formPages: [SURVEY_PAGE, "dialog"],
+    log: getLogger("Http"),
+  });
+  const HttpErrorRule = createHttpErrorRule(FailureNotice.report, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 
   const DataBase = createDataBase({
@@ -447,14 +457,21 @@ export function createClient(platform: Platform): Client {
     markup: (key) => Localization.markup(key),
     alertText,
     vantor: Vantor,
-    device: DeviceService,
+    device: {
+      ...DeviceService,
+      // A sign-in opens the signed-in pages again, which the last sign-out closed.
+      setUser(userName: string) {
+        PageEngine.beginSession();
+        DeviceService.setUser(userName);
+      },
+    },
     userService: UserService,
     changePage: (name) => Navigate.changePage(name, false, "login"),
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
   Navigate.registerRecipe("upload", async () => {
-    await SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false);
+    await FailureNotice.personStarted(() => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
     // Without a network the upload sends nothing; the person is told when it will.
     if (DeviceService.connectionAvailable()) return;
     const text = (key: string) => Localization.text(key);
@@ -540,8 +557,9 @@ export function createClient(platform: Platform): Client {
       Notify,
       text: (key) => Localization.text(key),
       saveDraft: (sid, form) => screens?.DisplaySurvey.submitSurvey(sid, form, true) ?? Promise.resolve(null),
+      // The scan's own question has settled the form already: the page change asks nothing more.
       openRecord: (sid, responseId) =>
-        Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
+        Navigate.changePage("workbook", true, SURVEY_PAGE, { surveyId: sid, responseId }),
       log: getLogger("DuplicateScan"),
     });
     if (document) DuplicateScan.watchTyped(document);
@@ -661,6 +679,7 @@ export function createClient(platform: Platform): Client {
         SurveySettingAnswerDao: recordsAndSettings.SurveySettingAnswerDao,
         Conditions,
         SubmitSurveyService,
+        AttachmentService,
         Barcode,
         DuplicateScan,
         DatePicker,
@@ -676,6 +695,17 @@ export function createClient(platform: Platform): Client {
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
+      Navigate.setLeaveGuard(() => DisplaySurvey.confirmLeave());
+      // The back key and the browser's back button leave the form page past Navigate: once the
+      // person has answered, the form is discarded as a page change would.
+      PageEngine.setLeaveGuard((pageId) => {
+        const leaving = pageId === SURVEY_PAGE ? DisplaySurvey.confirmLeave() : true;
+        if (leaving === true) return true;
+        return leaving.then((leave) => {
+          if (leave) Navigate.discardFormPage();
+          return leave;
+        });
+      });
       Notify.setDeleteEntry(
         (form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId),
       );
@@ -703,7 +733,9 @@ export function createClient(platform: Platform): Client {
     history: recordsAndSettings.UploadHistoryDao,
     isManager: () => UserService.isManager(),
     uploadRecord: (sid, responseId) =>
-      SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      ),
     reopen: (sid, responseId) => review.Workbook.populateSurveyList("workbookSurveyChoice", sid, responseId),
     text: (key) => Localization.text(key),
     log: getLogger("UploadHistoryPane"),
@@ -732,7 +764,10 @@ export function createClient(platform: Platform): Client {
     },
     setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
-    retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    retryUpload: () =>
+      void FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+      ),
     renderCampaignName: (target, value) =>
       synchronisation.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     timers: platform.timers,
@@ -791,7 +826,9 @@ export function createClient(platform: Platform): Client {
     text: (key) => Localization.text(key),
     device: DeviceService,
     // Every record waiting, the failed ones too: the person asked for them to go before signing out.
-    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+    // Run as the chain's own (the background upload's handler, no alert of its own): the dialog
+    // itself says what did not go, and stays.
+    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, true, true),
     log: getLogger("SignOutGuard"),
   });
   // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.
@@ -813,6 +850,7 @@ export function createClient(platform: Platform): Client {
     CreateSurveyService,
     PageEngine,
     HttpErrorRule,
+    FailureNotice,
     Startup,
     Synchronizer,
     Vantor,

@@ -68,7 +68,14 @@ export interface AttachmentService {
    * forms, so a record id alone never names the pictures.
    */
   removeAllForResponse(responseId: number, completion?: Callback<Result>, sid?: number): Promise<Result>;
+  /** Whether the form has pictures taken for a record not yet saved. */
+  hasWaiting(sid: number): Promise<boolean>;
+  /** Removes the form's pictures of a record never saved. */
+  removeWaiting(sid: number): Promise<Result>;
 }
+
+/** The record id of a picture taken before its record's first save. */
+const WAITING = 0;
 
 /** "HH:mm dd MMM yyyy", English month names, from the stored wall-clock moment. */
 export function formatPictureMoment(stored: unknown): string {
@@ -201,5 +208,12 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       completion?.(result);
       return result;
     },
+
+    async hasWaiting(sid) {
+      const result = await dao.getAllForResponse(sid, WAITING);
+      return isSuccess(result) && (result.results?.length ?? 0) > 0;
+    },
+
+    removeWaiting: (sid) => dao.removeAllForResponse(WAITING, sid),
   };
 }

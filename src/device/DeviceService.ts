@@ -41,6 +41,8 @@ export interface DeviceService {
   getDraftDataCount(): Promise<number>;
   getUser(): string | null;
   setUser(userName: string): void;
+  /** Nobody is signed in any more. */
+  clearUser(): void;
   getLoginTime(): number | null;
   getLanguage(): string;
   /** Stores the language ("en" for none) and localises the screen in it. */
@@ -133,6 +135,10 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     setUser(userName) {
       store.setItem(DEVICE_LOGIN_TIME, String(deps.clock.now()));
       store.setItem(DEVICE_USER_NAME, userName);
+    },
+    clearUser() {
+      store.removeItem(DEVICE_USER_NAME);
+      store.removeItem(DEVICE_LOGIN_TIME);
     },
     getLoginTime() {
       const stored = store.getItem(DEVICE_LOGIN_TIME);

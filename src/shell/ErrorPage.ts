@@ -1,10 +1,9 @@
 import type { Logger } from "../platform/Logger";
 import type { StorageLack } from "../platform/SqlEngine";
 import type { Localization } from "./Localization";
-import type { PageEngine } from "./PageEngine";
+import { LOGIN_PAGE_ID, type PageEngine } from "./PageEngine";
 
 export const ERROR_PAGE_ID = "unexpectedError";
-export const LOGIN_PAGE_ID = "login";
 const NOT_SUPPORTED = "DataBase Not Supported";
 
 export interface ErrorPage {

@@ -105,7 +105,7 @@ export interface NotifyDeps {
   document: Document | null;
   Localization: Pick<Localization, "text">;
   sanitize: Sanitize;
-  pageEngine: Pick<PageEngine, "show" | "current">;
+  pageEngine: Pick<PageEngine, "show" | "back">;
   log: Logger;
 }
 
@@ -268,7 +268,7 @@ export function createNotify(deps: NotifyDeps): Notify {
     }
     const doc = document;
     return new Promise((resolve) => {
-      const previous = deps.pageEngine.current();
+      let answered = false;
       const header = doc.createElement("header");
       header.className = "page-header";
       const title = doc.createElement("h1");
@@ -281,7 +281,10 @@ export function createNotify(deps: NotifyDeps): Notify {
       holder.className = extended ? "fullscreen-button fullscreen-button-extended" : "fullscreen-button";
       holder.append(
         button(doc, { text: buttonText, className: "button-primary", onTap: () => {} }, () => {
-          if (previous) deps.pageEngine.show(previous);
+          if (answered) return;
+          answered = true;
+          // A step back rather than a new entry: the back key then never brings the dialog again.
+          deps.pageEngine.back();
           callback?.();
           resolve();
         }),
