@@ -60,6 +60,9 @@ export interface ResponseDao {
   getDraft(sid: SurveyId): Promise<Result>;
   getFailed(sid: SurveyId): Promise<Result>;
   getUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
+  /** How many records `getDraft` and `getUnpublished` would read, as one row with "count". */
+  countDraft(sid: SurveyId): Promise<Result>;
+  countUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
   setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
@@ -144,6 +147,10 @@ export function createResponseDao(
     onTable(sid, header, error, body);
   const select = (sid: SurveyId, where: string, header: string, order = "") =>
     resultOn(sid, header, (_, table) => run(`SELECT * FROM ${table} WHERE ${where}${order}`, [], header));
+  const count = (sid: SurveyId, where: string, header: string) =>
+    resultOn(sid, header, (_, table) => run(`SELECT COUNT(*) AS "count" FROM ${table} WHERE ${where}`, [], header));
+  const unpublished = (includeFailed: boolean) =>
+    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
 
   /** The stored serial number; null when the read failed or none is stored (then reported under `header`). */
   async function serialNumber(header: string): Promise<string | null> {
@@ -325,11 +332,10 @@ export function createResponseDao(
     getDraft: (sid) => select(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
     getFailed: (sid) => select(sid, STATUS_WHERE.Failed, "Error getting draft responses"),
     getUnpublished: (sid, includeFailed) =>
-      select(
-        sid,
-        includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending,
-        "Error getting unpublished responses",
-      ),
+      select(sid, unpublished(includeFailed), "Error getting unpublished responses"),
+    countDraft: (sid) => count(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
+    countUnpublished: (sid, includeFailed) =>
+      count(sid, unpublished(includeFailed), "Error getting unpublished responses"),
 
     getStatus(sid, responseId) {
       const header = "Error getting response status";
