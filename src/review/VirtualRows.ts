@@ -18,8 +18,11 @@ export interface VirtualRowsDeps {
   list: HTMLElement;
   /** Rows `offset` to `offset + limit - 1`, built; null when they could not be read (the caller has reported it). */
   rows(offset: number, limit: number): Promise<HTMLElement[] | null>;
-  /** A first guess at a row's height and the gap after it, in pixels, until a row is measured. */
-  pitch: number;
+  /**
+   * A row's height and the gap after it, in pixels: a first guess until a row is measured. Lists of
+   * one kind of row share it, so that a list scrolled into view places its rows as its neighbours do.
+   */
+  pitch: { value: number };
 }
 
 /** Rows laid out beyond each edge of the screen, so that a scroll or a tab finds its next rows in place. */
@@ -29,7 +32,7 @@ export function createVirtualRows(deps: VirtualRowsDeps): VirtualRows {
   const { list } = deps;
   const view = list.ownerDocument.defaultView;
   let count = 0;
-  let pitch = deps.pitch;
+  const { pitch: shared } = deps;
   /** Index of the first row in the page; the rows shown are `first` … `first + rows.length - 1`. */
   let first = 0;
   let rows: HTMLElement[] = [];
@@ -44,14 +47,14 @@ export function createVirtualRows(deps: VirtualRowsDeps): VirtualRows {
     // A list not laid out (hidden, or no layout at all) shows its beginning.
     const top = hidden() ? 0 : list.getBoundingClientRect().top;
     const height = view?.innerHeight || 800;
-    const from = Math.max(0, Math.floor(-top / pitch) - OVERSCAN);
-    const to = Math.min(count, Math.ceil((height - top) / pitch) + OVERSCAN);
+    const from = Math.max(0, Math.floor(-top / shared.value) - OVERSCAN);
+    const to = Math.min(count, Math.ceil((height - top) / shared.value) + OVERSCAN);
     return from < to ? [from, to] : [0, 0];
   }
 
   function pad() {
-    list.style.paddingTop = `${first * pitch}px`;
-    list.style.paddingBottom = `${Math.max(0, count - first - rows.length) * pitch}px`;
+    list.style.paddingTop = `${first * shared.value}px`;
+    list.style.paddingBottom = `${Math.max(0, count - first - rows.length) * shared.value}px`;
   }
 
   /** The pitch of the rows shown: the distance from the first to the last over their number. */
@@ -61,7 +64,7 @@ export function createVirtualRows(deps: VirtualRowsDeps): VirtualRows {
     const bottom = rows[rows.length - 1].getBoundingClientRect();
     const gap = rows.length > 1 ? 0 : parseFloat(view?.getComputedStyle(list).rowGap ?? "") || 0;
     const measured = rows.length > 1 ? (bottom.top - top.top) / (rows.length - 1) : bottom.bottom - top.top + gap;
-    if (measured > 0) pitch = measured;
+    if (measured > 0) shared.value = measured;
   }
 
   /**
@@ -86,6 +89,11 @@ export function createVirtualRows(deps: VirtualRowsDeps): VirtualRows {
     }
     first = from;
     rows = [...before, ...kept, ...after];
+    // Assistive technology hears each row's place in the whole list, not in the few laid out.
+    rows.forEach((row, i) => {
+      row.setAttribute("aria-setsize", String(count));
+      row.setAttribute("aria-posinset", String(first + i + 1));
+    });
     pad();
     return true;
   }
@@ -133,6 +141,8 @@ export function createVirtualRows(deps: VirtualRowsDeps): VirtualRows {
       return run(() => mine === generation);
     },
     update() {
+      // Another list may have measured the shared pitch since this one was sized.
+      pad();
       if (count === 0 || (rows.length > 0 && hidden())) return Promise.resolve();
       const mine = generation;
       return run(() => mine === generation);

@@ -67,7 +67,7 @@ export const SURVEY_CHOICE = "workbookSurveyChoice";
 export const FILTER_CHOICE = "workbookFilter";
 export const RECORD_AREA = "workbookSurvey";
 /** A row's height and gap in pixels, guessed until the first rows are measured. */
-const ROW_PITCH = 84;
+const ROW_PITCH = 110;
 
 const FILTERS = ["All", ...RECORD_LISTS] as const;
 const FILTER_KEYS: Readonly<Record<string, string>> = {
@@ -141,6 +141,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     choice.addEventListener("change", () => void workbook.changeSurvey());
     filter.addEventListener("change", () => void workbook.changeSurvey());
     const lists = {} as Page["lists"];
+    const pitch = { value: ROW_PITCH };
     const sections = RECORD_LISTS.map((list) => {
       const name = list.toLowerCase();
       const label = element(doc, "span", { class: "record-list-label" });
@@ -159,7 +160,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       const section = element(doc, "section", { class: `record-list list-${name}`, "data-list": list }, heading, rows);
       const virtual = createVirtualRows({
         list: rows,
-        pitch: ROW_PITCH,
+        pitch,
         rows: (offset, limit) => windowRows(list, offset, limit),
       });
       lists[list] = { section, heading, label, rows, virtual };
@@ -495,6 +496,8 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       source = { sid, template, serialNo, identifiers, current: isCurrent };
       // Each list sized at once to all its records; only the rows near the screen are read and laid out.
       await Promise.all(RECORD_LISTS.map((list) => page.lists[list].virtual.show(sizes[list])));
+      // The first rows measured the pitch: every list takes its height and place from it.
+      await Promise.all(RECORD_LISTS.map((list) => page.lists[list].virtual.update()));
       if (!isCurrent()) return;
       showHeadings();
     },

@@ -127,6 +127,17 @@ describe("the workbook lists", () => {
     expect(pitch).toBeGreaterThan(40);
     expect(rowText(shown[0])[2]).toBe("n299");
   });
+
+  it("rows built again, as after an upload, keep the opened record marked", async () => {
+    const { client, ids } = await fourStatuses();
+    await choose(String(LEADS));
+    $(`.workbook-row[data-response-id="${ids.Pending}"] .response-link`).click();
+    await client.Workbook.populateResponseList();
+    const row = $(`.workbook-row[data-response-id="${ids.Pending}"]`);
+    expect(row.classList.contains("highlight")).toBe(true);
+    expect(row.querySelector(".response-link")!.getAttribute("aria-current")).toBe("true");
+    expect(document.querySelectorAll(".workbook-row.highlight")).toHaveLength(1);
+  });
 });
 
 describe("the workbook's failures", () => {
