@@ -108,7 +108,6 @@ export function createReview(deps: ReviewDeps): Review {
     retryUpload: deps.retryUpload,
     renderCampaignName: deps.renderCampaignName,
     exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
-    timers,
     unexpectedError,
     log: getLogger("Workbook"),
   });
