@@ -45,7 +45,9 @@ const expectedOf = (text: string, serialNo: string, surveyId: number) =>
   text === "" ? "" : hex(referenceDesCbc("encrypt", nulFilled(text), block(serialNo), block(`KW5${surveyId}`)));
 /** Every length from none to three blocks and one byte, with a character of each width ending on the edge. */
 const paddingEdges = Array.from({ length: 26 }, (_, n) => "x".repeat(n)).concat(
-  ["ä", "€", "😀"].flatMap((wide) => [7, 8, 9, 15, 16].map((n) => "x".repeat(Math.max(0, n - Buffer.byteLength(wide))) + wide)),
+  ["ä", "€", "😀"].flatMap((wide) =>
+    [7, 8, 9, 15, 16].map((n) => "x".repeat(Math.max(0, n - Buffer.byteLength(wide))) + wide),
+  ),
 );
 
 const fips81 = {
@@ -86,9 +88,16 @@ describe("value cipher", () => {
       const stored = encipher(text, serialNo, surveyId);
       expect(stored, JSON.stringify(text)).toBe(expectedOf(text, serialNo, surveyId));
       if (stored === "") continue;
-      const reference = referenceDesCbc("decrypt", Buffer.from(stored, "hex"), block(serialNo), block(`KW5${surveyId}`));
+      const reference = referenceDesCbc(
+        "decrypt",
+        Buffer.from(stored, "hex"),
+        block(serialNo),
+        block(`KW5${surveyId}`),
+      );
       expect(decipher(stored, serialNo, surveyId)).toBe(
-        Buffer.from(reference).toString("utf8").replace(/^[\s\0]+|[\s\0]+$/g, ""),
+        Buffer.from(reference)
+          .toString("utf8")
+          .replace(/^[\s\0]+|[\s\0]+$/g, ""),
       );
     }
   });

@@ -23,7 +23,7 @@ interface Keying {
 }
 
 const word = (bytes: Uint8Array, at: number) =>
-  ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) | 0;
+  (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3] | 0;
 
 function keying(key: Uint8Array, iv: Uint8Array): Keying {
   return { encrypt: keySchedule(key, false), decrypt: keySchedule(key, true), ivHi: word(iv, 0), ivLo: word(iv, 4) };
@@ -32,7 +32,10 @@ function keying(key: Uint8Array, iv: Uint8Array): Keying {
 // A device has one serial number and a handful of forms: the schedules are made once for each pair.
 const KEYINGS_KEPT = 64;
 const keyings = new Map<string, Keying>();
+let last = { serialNo: "", surveyId: "" as number | string, keying: null as Keying | null };
 function keyingOf(serialNo: string, surveyId: number | string): Keying {
+  // A read of many values asks for the same pair each time: that costs no look-up.
+  if (last.keying && last.serialNo === serialNo && last.surveyId === surveyId) return last.keying;
   const name = `${serialNo}\u0000${surveyId}`;
   let found = keyings.get(name);
   if (!found) {
@@ -40,6 +43,7 @@ function keyingOf(serialNo: string, surveyId: number | string): Keying {
     found = keying(block(serialNo), block(VECTOR_PREFIX + String(surveyId)));
     keyings.set(name, found);
   }
+  last = { serialNo, surveyId, keying: found };
   return found;
 }
 
@@ -93,7 +97,18 @@ function room(length: number) {
 const HEX_DIGITS = Uint8Array.from("0123456789abcdef", (c) => c.charCodeAt(0));
 // A character's value as a hex digit, 255 for any other character.
 const HEX_VALUE = new Uint8Array(128).fill(255);
-for (const [i, c] of [..."0123456789abcdef"].entries()) HEX_VALUE[c.charCodeAt(0)] = HEX_VALUE[c.toUpperCase().charCodeAt(0)] = i;
+for (const [i, c] of [..."0123456789abcdef"].entries())
+  HEX_VALUE[c.charCodeAt(0)] = HEX_VALUE[c.toUpperCase().charCodeAt(0)] = i;
+
+// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's call.
+const SHORT = 64;
+function textOf(start: number, end: number): string {
+  if (end - start > SHORT) return decoder.decode(bytes.subarray(start, end));
+  let ascii = 0;
+  for (let i = start; i < end; i++) ascii |= bytes[i];
+  if (ascii >= 0x80) return decoder.decode(bytes.subarray(start, end));
+  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+}
 
 /** The value's UTF-8 bytes, NUL-filled to whole blocks, DES-CBC enciphered, as lower-case hex. */
 export function encipher(text: string, serialNo: string, surveyId: number | string): string {
@@ -134,5 +149,5 @@ export function decipher(hex: string, serialNo: string, surveyId: number | strin
   let end = length;
   while (start < end && isEdge(bytes[start])) start++;
   while (end > start && isEdge(bytes[end - 1])) end--;
-  return decoder.decode(bytes.subarray(start, end));
+  return textOf(start, end);
 }
