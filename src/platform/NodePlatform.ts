@@ -8,12 +8,14 @@ import type { DeviceFacts, ConnectionType } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
 import { createNodeHttp } from "./Http.node";
 import { createMemoryKeyValueStore } from "./KeyValueStore.node";
+import { createLoggerFactory } from "./Logger";
 import { createConsoleLogSink } from "./LogSink";
 import type { Platform } from "./Platform";
 import { createNodeSqlEngine } from "./SqlEngine.node";
 import type { Clock, Timers } from "./Timers";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createNodeXmlParser } from "./XmlParser.node";
+import { createInProcessXlsxWriter } from "./XlsxWriter.node";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -44,6 +46,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const connection: ConnectionType = options.connection ?? "wifi";
   const timers = options.timers ?? options.time ?? createRealTimers();
   const clock = options.clock ?? options.time ?? createRealClock();
+  const logSink = options.logSink ?? createConsoleLogSink();
   const platform: Platform = {
     config,
     sqlEngine: options.sqlEngine ?? createNodeSqlEngine(),
@@ -63,8 +66,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     network: options.network ?? { connectionType: () => connection },
     timers,
     clock,
-    logSink: options.logSink ?? createConsoleLogSink(),
+    logSink,
     xmlParser: options.xmlParser ?? createNodeXmlParser(),
+    xlsxWriter: options.xlsxWriter ?? createInProcessXlsxWriter(createLoggerFactory(logSink, clock)("XlsxWriter")),
     camera: options.camera ?? ({ takePicture: unavailable("Camera") } as unknown as Camera),
     barcodeScanner: options.barcodeScanner ?? ({ scan: unavailable("BarcodeScanner") } as unknown as BarcodeScanner),
     ocr: options.ocr ?? ({ recognise: unavailable("Ocr") } as unknown as Ocr),
