@@ -34,6 +34,8 @@ const LINE_END = "\r\n";
 
 const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** Whether a field may need a guard or quotes: most need neither, and are checked once. */
+const NEEDS_CARE = /^[=+\-@\t\r]|[",\r\n]/;
 
 /** A spreadsheet would run a cell that starts like a formula: such a value gets a leading apostrophe. */
 export function guardFormula(value: string): string {
@@ -42,6 +44,7 @@ export function guardFormula(value: string): string {
 
 /** One field: quoted (quotes doubled) when it holds a comma, a quote or a line break. */
 export function csvField(value: string): string {
+  if (!NEEDS_CARE.test(value)) return value;
   const guarded = guardFormula(value);
   return /[",\r\n]/.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
 }

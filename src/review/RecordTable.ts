@@ -3,9 +3,9 @@ import { delay, type Clock, type Timers } from "../platform/Timers";
 import { plainText } from "../shell/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
-import type { ResponseDao } from "../store/ResponseDao";
+import { decipher } from "../store/ValueCipher";
 import { isSuccess, type Row } from "../store/Result";
-import type { WorkbookQuery } from "./WorkbookQuery";
+import { RECORD_COLUMNS, unpackAnswers, type WorkbookQuery } from "./WorkbookQuery";
 
 /** A cell of an export: text, or at a time column a moment in milliseconds; null where there is none. */
 export type ExportCell = string | number | null;
@@ -26,14 +26,16 @@ export type RecordTableOutcome = { ok: true; table: RecordTable } | { ok: false;
 export type ExportProgress = (done: number, total: number) => void;
 
 export interface RecordTableReader {
-  /** The form's records under the workbook filter; a manager's operation, and it only reads. */
-  read(sid: number, filter: string, progress?: ExportProgress): Promise<RecordTableOutcome>;
+  /**
+   * The form's records under the workbook filter; a manager's operation, and it only reads. With
+   * `only`, the other table holds its heading alone.
+   */
+  read(sid: number, filter: string, progress?: ExportProgress, only?: "texts" | "codes"): Promise<RecordTableOutcome>;
 }
 
 export interface RecordTableDeps {
   DataBase: Pick<DataBase, "execute">;
-  WorkbookQuery: Pick<WorkbookQuery, "getWholeRecords">;
-  ResponseDao: Pick<ResponseDao, "decode">;
+  WorkbookQuery: Pick<WorkbookQuery, "getPackedRecords">;
   QuestionDao: Pick<QuestionDao, "getQuestionsForResponseTable">;
   getRegistration(): Promise<string | null>;
   isManager(): Promise<boolean>;
@@ -176,38 +178,27 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
   }
 
   return {
-    async read(sid, filter, progress) {
+    async read(sid, filter, progress, only) {
       if (!(await deps.isManager())) {
         log.warn("Export refused: the signed-in user is not a manager");
         return { ok: false, reason: "notManager" };
       }
       const [serialNo, named] = [await deps.getRegistration(), await columnsOf(sid)];
-      const found = await deps.WorkbookQuery.getWholeRecords(sid, filter);
-      if (serialNo === null || !named || !isSuccess(found) || !found.results)
-        return { ok: false, reason: "readFailed" };
-      const rows = found.results;
+      const found = await deps.WorkbookQuery.getPackedRecords(sid, filter);
+      if (serialNo === null || !named || !found?.rows.results) return { ok: false, reason: "readFailed" };
+      const rows = found.rows.results;
       if (rows.length === 0) return { ok: false, reason: "noRecords" };
-      // The store's own rule: an answer's column is named with the form id, the bookkeeping columns are not.
-      const answers = rows.columns.flatMap((name, c) =>
-        name.includes(String(sid)) ? [{ c, column: named.get(name) ?? { name, text: name, code: name } }] : [],
-      );
+      const answers = found.answers.map((name) => named.get(name) ?? { name, text: name, code: name });
       const at = (name: string) => rows.columns.indexOf(name);
-      const [list, id, start, saved, user, language] = [
-        "list",
-        "id",
-        "startdate",
-        "datestamp",
-        "username",
-        "startlanguage",
-      ].map(at);
-      const head = [...FIXED_HEADINGS.map((key) => deps.text(key)), ...answers.map(({ column }) => column.text)];
+      const [list, id, start, saved, user, language, packed] = ["list", ...RECORD_COLUMNS, "answers"].map(at);
+      const head = [...FIXED_HEADINGS.map((key) => deps.text(key)), ...answers.map((column) => column.text)];
       const texts: ExportCell[][] = [head];
-      const codes: ExportCell[][] = [[...FIXED_CODES, ...answers.map(({ column }) => column.code)]];
+      const codes: ExportCell[][] = [[...FIXED_CODES, ...answers.map((column) => column.code)]];
       // Each stored text is deciphered once per export, however often it repeats.
-      const plain = new Map<string, string>();
+      const plain = new Map<string, string>([["", ""]]);
       const decode = (stored: string) => {
         let text = plain.get(stored);
-        if (text === undefined) plain.set(stored, (text = deps.ResponseDao.decode(sid, stored, serialNo)));
+        if (text === undefined) plain.set(stored, (text = decipher(stored, serialNo, sid)));
         return text;
       };
       await inSlices(
@@ -219,14 +210,14 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
           const who = [String(values[user] ?? ""), String(values[language] ?? "")];
           const textRow: ExportCell[] = [fixed[0], deps.text(STATUS_KEYS[status] ?? ""), fixed[1], fixed[2], ...who];
           const codeRow: ExportCell[] = [fixed[0], status, fixed[1], fixed[2], ...who];
-          for (const { c, column } of answers) {
-            const stored = values[c];
-            const code = stored == null || stored === "" ? "" : decode(String(stored));
+          const stored = unpackAnswers(values[packed]);
+          for (let a = 0; a < answers.length; a++) {
+            const code = decode(stored[a] ?? "");
             codeRow.push(code);
-            textRow.push(column.answers?.get(code) ?? code);
+            textRow.push(answers[a].answers?.get(code) ?? code);
           }
-          texts.push(textRow);
-          codes.push(codeRow);
+          if (only !== "codes") texts.push(textRow);
+          if (only !== "texts") codes.push(codeRow);
         },
         deps,
         progress,

@@ -85,7 +85,6 @@ export function createReview(deps: ReviewDeps): Review {
   const RecordTableReader = createRecordTableReader({
     DataBase: deps.DataBase,
     WorkbookQuery,
-    ResponseDao: deps.ResponseDao,
     QuestionDao: deps.QuestionDao,
     getRegistration: deps.getRegistration,
     isManager: deps.isManager,

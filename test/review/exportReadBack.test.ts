@@ -77,7 +77,7 @@ describe("an export of 5,000 records of 300 answers, read back", () => {
       expect(converted.status, converted.stderr).toBe(0);
       const cells = parse(readFileSync(join(folder, "records.csv"), "utf8"), {
         cast: (value, { quoting }) => ({ value, text: quoting }),
-      }) as { value: string; text: boolean }[][];
+      }) as unknown as { value: string; text: boolean }[][];
       const [head, ...rows] = cells;
       expect(head[FIXED]).toEqual({ value: "Frage 0: Wie heißt es?", text: true });
       expect(rows).toHaveLength(RECORDS);
