@@ -104,7 +104,7 @@ export function createRecordExport(deps: RecordExportDeps): RecordExport {
     return true;
   }
 
-  /** A status panel over the page's foot: the page stays usable while the file is made. */
+  /** A status panel under the page's header: the page stays usable while the file is made. */
   function progressPanel() {
     if (!document) return { show() {}, remove() {} };
     const panel = document.createElement("div");

@@ -21,6 +21,8 @@ async function withLongestStall<T>(work: () => Promise<T>): Promise<{ result: T;
   const start = performance.now();
   const result = await work();
   const ms = performance.now() - start;
+  // The turn after the work ends counts too: work done in one go shows as one long stall.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   ticking = false;
   return { result, ms, stall: longest };
 }
