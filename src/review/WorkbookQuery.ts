@@ -31,10 +31,16 @@ export interface WorkbookQuery {
   /**
    * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
    * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
-   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); null when the
-   * table cannot be read.
+   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); and "total",
+   * the count of all records under the filter. Null when the table cannot be read.
    */
-  getPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
+  getPackedRecords(sid: SurveyId, filter: string, request?: PackedRecordsRequest): Promise<PackedRecords | null>;
+}
+
+export interface PackedRecordsRequest {
+  /** Only records with a greater id: the page after the last one read. */
+  afterId?: number;
+  limit?: number;
 }
 
 export interface PackedRecords {
@@ -104,7 +110,7 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         );
       });
     },
-    async getPackedRecords(sid, filter) {
+    async getPackedRecords(sid, filter, request = {}) {
       // Reading a cell costs far more than deciphering it: a record read as a few texts instead of
       // three hundred is what makes an export of thousands of records quick.
       const id = surveyIdOf(sid);
@@ -119,9 +125,18 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         const where: string[] = [];
         const params: (string | number)[] = [];
         listed(filter, where, params);
+        // The count is over the filter alone, taken once, before the page is cut from it.
+        const total = `(SELECT count(*) FROM ${responseTableOf(table)}${whereOf(where)}) AS "total"`;
+        params.push(...params);
+        if (request.afterId !== undefined) {
+          where.push('"id" > ?');
+          params.push(request.afterId);
+        }
+        const limit = request.limit === undefined ? "" : " LIMIT ?";
+        if (request.limit !== undefined) params.push(request.limit);
         return db.execute(
-          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
-            `FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"`,
+          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ` +
+            `${packed} AS "answers", ${total} FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"${limit}`,
           params,
           header,
           log,
