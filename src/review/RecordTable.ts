@@ -4,7 +4,7 @@ import { plainText } from "../shell/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import { decipher } from "../store/ValueCipher";
-import { isSuccess, type Row } from "../store/Result";
+import { isSuccess, type ResultRows, type Row } from "../store/Result";
 import { RECORD_COLUMNS, unpackAnswers, type PackedRecords, type WorkbookQuery } from "./WorkbookQuery";
 
 /** A cell of an export: text, or at a time column a moment in milliseconds; null where there is none. */
@@ -71,7 +71,7 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
 /** Records read from the database at once. */
 const PAGE = 500;
 /** Work is done in slices of this long, then the page gets its turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 12;
 
 /** Runs `step` for 0 … total - 1 in slices of a few milliseconds, reporting after each slice. */
 export async function inSlices(
@@ -204,9 +204,17 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
       let done = 0;
       // Pages of records: no one message from the database is large enough to hold the page up.
       for (let page: PackedRecords | null = first; page?.rows.results?.length;) {
-        const rows = page.rows.results;
+        const rows: ResultRows = page.rows.results;
         const at = (name: string) => rows.columns.indexOf(name);
         const [list, id, start, saved, user, language, packed] = ["list", ...RECORD_COLUMNS, "answers"].map(at);
+        // The database reads the next page while this one is deciphered.
+        const next: Promise<PackedRecords | null> | null =
+          rows.length < PAGE
+            ? null
+            : deps.WorkbookQuery.getPackedRecords(sid, filter, {
+                afterId: Number(rows.values(rows.length - 1)[id]),
+                limit: PAGE,
+              });
         await inSlices(
           rows.length,
           (r) => {
@@ -229,11 +237,8 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
           (slice) => progress?.(done + slice, total),
         );
         done += rows.length;
-        if (rows.length < PAGE) break;
-        page = await deps.WorkbookQuery.getPackedRecords(sid, filter, {
-          afterId: Number(rows.values(rows.length - 1)[id]),
-          limit: PAGE,
-        });
+        if (!next) break;
+        page = await next;
         if (!page) return { ok: false, reason: "readFailed" };
       }
       return { ok: true, table: { texts, codes, records: done } };
