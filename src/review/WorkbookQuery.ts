@@ -31,8 +31,9 @@ export interface WorkbookQuery {
   /**
    * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
    * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
-   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); and "total",
-   * the count of all records under the filter. Null when the table cannot be read.
+   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); and on the
+   * first page (no `afterId`) "total", the count of all records under the filter. Null when the
+   * table cannot be read.
    */
   getPackedRecords(sid: SurveyId, filter: string, request?: PackedRecordsRequest): Promise<PackedRecords | null>;
 }
@@ -125,9 +126,11 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         const where: string[] = [];
         const params: (string | number)[] = [];
         listed(filter, where, params);
-        // The count is over the filter alone, taken once, before the page is cut from it.
-        const total = `(SELECT count(*) FROM ${responseTableOf(table)}${whereOf(where)}) AS "total"`;
-        params.push(...params);
+        // The count is over the filter alone, on the first page only: counting walks the whole
+        // table, which on the device's storage costs as much as reading it.
+        const first = request.afterId === undefined;
+        const total = first ? `(SELECT count(*) FROM ${responseTableOf(table)}${whereOf(where)})` : "NULL";
+        if (first) params.push(...params);
         if (request.afterId !== undefined) {
           where.push('"id" > ?');
           params.push(request.afterId);
@@ -136,7 +139,7 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         if (request.limit !== undefined) params.push(request.limit);
         return db.execute(
           `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ` +
-            `${packed} AS "answers", ${total} FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"${limit}`,
+            `${packed} AS "answers", ${total} AS "total" FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"${limit}`,
           params,
           header,
           log,
