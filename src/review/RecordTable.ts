@@ -4,8 +4,8 @@ import { plainText } from "../shell/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import { decipher } from "../store/ValueCipher";
-import { isSuccess, type ResultRows, type Row } from "../store/Result";
-import { RECORD_COLUMNS, unpackAnswers, type PackedRecords, type WorkbookQuery } from "./WorkbookQuery";
+import { isSuccess, type Row } from "../store/Result";
+import { RECORD_COLUMNS, unpackAnswers, type WorkbookQuery } from "./WorkbookQuery";
 
 /** A cell of an export: text, or at a time column a moment in milliseconds; null where there is none. */
 export type ExportCell = string | number | null;
@@ -68,10 +68,8 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
   Failed: "response-status-failed",
 };
 
-/** Records read from the database at once. */
-const PAGE = 500;
 /** Work is done in slices of this long, then the page gets its turn. */
-const SLICE_MS = 12;
+const SLICE_MS = 8;
 
 /** Runs `step` for 0 … total - 1 in slices of a few milliseconds, reporting after each slice. */
 export async function inSlices(
@@ -186,10 +184,13 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
         return { ok: false, reason: "notManager" };
       }
       const [serialNo, named] = [await deps.getRegistration(), await columnsOf(sid)];
-      const first = await deps.WorkbookQuery.getPackedRecords(sid, filter, { limit: PAGE });
-      if (serialNo === null || !named || !first?.rows.results) return { ok: false, reason: "readFailed" };
-      if (first.rows.results.length === 0) return { ok: false, reason: "noRecords" };
-      const answers = first.answers.map((name) => named.get(name) ?? { name, text: name, code: name });
+      const found = await deps.WorkbookQuery.getPackedRecords(sid, filter);
+      if (serialNo === null || !named || !found?.rows.results) return { ok: false, reason: "readFailed" };
+      const rows = found.rows.results;
+      if (rows.length === 0) return { ok: false, reason: "noRecords" };
+      const answers = found.answers.map((name) => named.get(name) ?? { name, text: name, code: name });
+      const at = (name: string) => rows.columns.indexOf(name);
+      const [list, id, start, saved, user, language, packed] = ["list", ...RECORD_COLUMNS, "answers"].map(at);
       const head = [...FIXED_HEADINGS.map((key) => deps.text(key)), ...answers.map((column) => column.text)];
       const texts: ExportCell[][] = [head];
       const codes: ExportCell[][] = [[...FIXED_CODES, ...answers.map((column) => column.code)]];
@@ -200,48 +201,28 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
         if (text === undefined) plain.set(stored, (text = decipher(stored, serialNo, sid)));
         return text;
       };
-      const total = Number(first.rows.results.item(0).total);
-      let done = 0;
-      // Pages of records: no one message from the database is large enough to hold the page up.
-      for (let page: PackedRecords | null = first; page?.rows.results?.length;) {
-        const rows: ResultRows = page.rows.results;
-        const at = (name: string) => rows.columns.indexOf(name);
-        const [list, id, start, saved, user, language, packed] = ["list", ...RECORD_COLUMNS, "answers"].map(at);
-        // The database reads the next page while this one is deciphered.
-        const next: Promise<PackedRecords | null> | null =
-          rows.length < PAGE
-            ? null
-            : deps.WorkbookQuery.getPackedRecords(sid, filter, {
-                afterId: Number(rows.values(rows.length - 1)[id]),
-                limit: PAGE,
-              });
-        await inSlices(
-          rows.length,
-          (r) => {
-            const values = rows.values(r);
-            const status = String(values[list] ?? "");
-            const fixed = [String(values[id] ?? ""), moment(values[start]), moment(values[saved])] as const;
-            const who = [String(values[user] ?? ""), String(values[language] ?? "")];
-            const textRow: ExportCell[] = [fixed[0], deps.text(STATUS_KEYS[status] ?? ""), fixed[1], fixed[2], ...who];
-            const codeRow: ExportCell[] = [fixed[0], status, fixed[1], fixed[2], ...who];
-            const stored = unpackAnswers(values[packed]);
-            for (let a = 0; a < answers.length; a++) {
-              const code = decode(stored[a] ?? "");
-              codeRow.push(code);
-              textRow.push(answers[a].answers?.get(code) ?? code);
-            }
-            if (only !== "codes") texts.push(textRow);
-            if (only !== "texts") codes.push(codeRow);
-          },
-          deps,
-          (slice) => progress?.(done + slice, total),
-        );
-        done += rows.length;
-        if (!next) break;
-        page = await next;
-        if (!page) return { ok: false, reason: "readFailed" };
-      }
-      return { ok: true, table: { texts, codes, records: done } };
+      await inSlices(
+        rows.length,
+        (r) => {
+          const values = rows.values(r);
+          const status = String(values[list] ?? "");
+          const fixed = [String(values[id] ?? ""), moment(values[start]), moment(values[saved])] as const;
+          const who = [String(values[user] ?? ""), String(values[language] ?? "")];
+          const textRow: ExportCell[] = [fixed[0], deps.text(STATUS_KEYS[status] ?? ""), fixed[1], fixed[2], ...who];
+          const codeRow: ExportCell[] = [fixed[0], status, fixed[1], fixed[2], ...who];
+          const stored = unpackAnswers(values[packed]);
+          for (let a = 0; a < answers.length; a++) {
+            const code = decode(stored[a] ?? "");
+            codeRow.push(code);
+            textRow.push(answers[a].answers?.get(code) ?? code);
+          }
+          if (only !== "codes") texts.push(textRow);
+          if (only !== "texts") codes.push(codeRow);
+        },
+        deps,
+        progress,
+      );
+      return { ok: true, table: { texts, codes, records: rows.length } };
     },
   };
 }

@@ -31,17 +31,10 @@ export interface WorkbookQuery {
   /**
    * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
    * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
-   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); and on the
-   * first page (no `afterId`) "total", the count of all records under the filter. Null when the
+   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); null when the
    * table cannot be read.
    */
-  getPackedRecords(sid: SurveyId, filter: string, request?: PackedRecordsRequest): Promise<PackedRecords | null>;
-}
-
-export interface PackedRecordsRequest {
-  /** Only records with a greater id: the page after the last one read. */
-  afterId?: number;
-  limit?: number;
+  getPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
 }
 
 export interface PackedRecords {
@@ -111,7 +104,7 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         );
       });
     },
-    async getPackedRecords(sid, filter, request = {}) {
+    async getPackedRecords(sid, filter) {
       // Reading a cell costs far more than deciphering it: a record read as a few texts instead of
       // three hundred is what makes an export of thousands of records quick.
       const id = surveyIdOf(sid);
@@ -126,20 +119,9 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         const where: string[] = [];
         const params: (string | number)[] = [];
         listed(filter, where, params);
-        // The count is over the filter alone, on the first page only: counting walks the whole
-        // table, which on the device's storage costs as much as reading it.
-        const first = request.afterId === undefined;
-        const total = first ? `(SELECT count(*) FROM ${responseTableOf(table)}${whereOf(where)})` : "NULL";
-        if (first) params.push(...params);
-        if (request.afterId !== undefined) {
-          where.push('"id" > ?');
-          params.push(request.afterId);
-        }
-        const limit = request.limit === undefined ? "" : " LIMIT ?";
-        if (request.limit !== undefined) params.push(request.limit);
         return db.execute(
-          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ` +
-            `${packed} AS "answers", ${total} AS "total" FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"${limit}`,
+          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
+            `FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"`,
           params,
           header,
           log,
