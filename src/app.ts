@@ -167,8 +167,10 @@ export interface Client {
   ListSurveys: Review["ListSurveys"];
   WorkbookService: Review["WorkbookService"];
   Workbook: Review["Workbook"];
+  RecordTableReader: Review["RecordTableReader"];
   CsvExportService: Review["CsvExportService"];
-  CsvExport: Review["CsvExport"];
+  XlsxExportService: Review["XlsxExportService"];
+  RecordExport: Review["RecordExport"];
   /** The form page's builders; null on a platform without a page. */
   QuestionWidgets: QuestionWidgets | null;
   FormLayout: FormLayout | null;
@@ -754,6 +756,7 @@ export function createClient(platform: Platform): Client {
     pageEngine: PageEngine,
     StatusHandlers,
     Notify,
+    xlsxWriter: platform.xlsxWriter,
     text: (key) => Localization.text(key),
     changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
     openSurvey: (...args) => session.DisplaySurvey?.openSurvey(...args),
@@ -869,7 +872,9 @@ export function createClient(platform: Platform): Client {
     ListSurveys: review.ListSurveys,
     WorkbookService: review.WorkbookService,
     Workbook: review.Workbook,
+    RecordTableReader: review.RecordTableReader,
     CsvExportService: review.CsvExportService,
-    CsvExport: review.CsvExport,
+    XlsxExportService: review.XlsxExportService,
+    RecordExport: review.RecordExport,
   };
 }
