@@ -28,7 +28,7 @@ export interface AttachmentAidsDeps {
   recognise(request: OcrRequest): Promise<OcrAnswer | string>;
   /** Calls an operation of the template's `Template` object; a missing one is skipped. */
   callTemplate(operation: string, ...args: unknown[]): void;
-  /** The dialog of Part 1.3 with two buttons; `onConfirm` runs within the tap on the first. */
+  /** A two-button confirmation dialog; `onConfirm` runs within the tap on the first, so the browser lets it open a file chooser. */
   confirm(
     heading: string,
     message: string,

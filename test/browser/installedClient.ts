@@ -1,4 +1,6 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { SettingsPage } from "./pages/objects/AdminPages";
 import { FormPage } from "./pages/objects/FormPage";
 import { LoginPage } from "./pages/objects/LoginPage";
 import { ProgressPage } from "./pages/objects/ProgressPage";
@@ -11,6 +13,7 @@ import { HomePage } from "./pages/objects/ReviewPages";
 
 export const BADGE_FORM = 41003;
 export const BADGE = `${BADGE_FORM}X4301X430101`;
+const LEAD_EVENT_SETTING = 410101;
 
 /** Opens the client with its service worker; resolves once the worker holds the page and a copy of the settings. */
 export async function openWithServiceWorker(page: Page, appUrl: string): Promise<LoginPage> {
@@ -26,7 +29,7 @@ export async function openWithServiceWorker(page: Page, appUrl: string): Promise
 export async function enrolAsManager(page: Page, login: LoginPage): Promise<HomePage> {
   await login.signIn("manager", "Kestrin-Manager-1");
   const progress = new ProgressPage(page);
-  await progress.waitForResult();
+  expect(await progress.waitForResult()).toBe("Synchronisation Successful");
   await progress.done();
   return homeWithForms(page);
 }
@@ -62,3 +65,15 @@ export async function startBadgeRecord(page: Page, home: HomePage, badge: string
 /** The badge form's count of one status on the home page ("Draft: 1"). */
 export const recordCount = (home: HomePage, status: "Draft" | "Pending") =>
   home.block(BADGE_FORM).locator(`[data-status="${status}"] .count-text`).textContent();
+
+/** The lead form's event setting: its first event chosen from the menu's "Capture Data", and back home. */
+export async function chooseFirstEvent(page: Page, home: HomePage): Promise<void> {
+  await home.tapMenuEntry("captureForms");
+  const settings = new SettingsPage(page);
+  await settings.waitForShown();
+  await settings.waitForArea();
+  await settings.field(LEAD_EVENT_SETTING).selectOption({ index: 1 });
+  await page.waitForTimeout(300);
+  await page.locator("#settingsPage .floating-home").tap();
+  await home.waitForShown();
+}

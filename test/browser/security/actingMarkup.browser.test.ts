@@ -4,16 +4,14 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage, startApp, type App } from "../harness";
-import { SettingsPage } from "../pages/objects/AdminPages";
 import { FormPage } from "../pages/objects/FormPage";
 import { LoginPage } from "../pages/objects/LoginPage";
-import { ProgressPage } from "../pages/objects/ProgressPage";
-import { closeDialogs, HomePage } from "../pages/objects/ReviewPages";
+import { chooseFirstEvent, enrolAsManager } from "../installedClient";
+import { closeDialogs } from "../pages/objects/ReviewPages";
 import { standinControl, type ReceivedForm } from "../standinControl";
 
 const SCREENSHOTS = process.env.BRISCA_SCREENSHOTS ?? "screenshots/tmp";
 const LEAD_FORM = 41001;
-const EVENT_SETTING = 410101;
 const lead = (gid: number, qid: number) => `${LEAD_FORM}X${gid}X${qid}`;
 const FIRST_NAME = lead(4102, 410202);
 
@@ -59,21 +57,8 @@ describe("server markup that acts, under the page's policy, in Chromium", () => 
     const login = new LoginPage(page);
     await login.open(app.url);
     await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const progress = new ProgressPage(page);
-    expect(await progress.waitForResult()).toBe("Synchronisation Successful");
-    await progress.done();
-    const home = new HomePage(page);
-    await home.waitForShown();
-    await home.waitForBlocks(3);
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForShown();
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
-    await page.locator("#settingsPage .floating-home").tap();
-    await home.waitForShown();
+    const home = await enrolAsManager(page, login);
+    await chooseFirstEvent(page, home);
 
     await home.block(LEAD_FORM).locator(".action-captureData").tap();
     const form = new FormPage(page);
