@@ -4,12 +4,12 @@ import { createBrowserPlatform } from "./platform/BrowserPlatform";
 import { createLoggerFactory } from "./platform/Logger";
 import { createConsoleLogSink } from "./platform/LogSink";
 import { createRealClock } from "./platform/Timers.real";
-import { createLocalization } from "./shell/Localization";
-import { createErrorPage } from "./shell/ErrorPage";
+import { createLocalization } from "./page/Localization";
+import { createErrorPage } from "./page/ErrorPage";
 import { createAppUpdates } from "./shell/AppUpdates.browser";
-import { createPageEngine } from "./shell/PageEngine";
+import { createPageEngine } from "./page/PageEngine";
 import { refusedSettings } from "./shell/SettingsCheck";
-import { installScriptingSurface } from "./shell/ScriptingSurface";
+import { installScriptingSurface } from "./template/ScriptingSurface";
 import { createUpdatePrompt } from "./shell/UpdatePrompt";
 
 // The server hands out the effective settings (the build's file with its overrides applied).

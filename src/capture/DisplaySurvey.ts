@@ -5,26 +5,27 @@ import type { UnexpectedError } from "../store/DataBase";
 import { isSuccess } from "../store/Result";
 import type { SurveySettingAnswerDao } from "../store/SurveySettingAnswerDao";
 import type { NavigationOptions } from "../shell/Navigate";
-import type { Notify } from "../shell/Notify";
-import type { PageEngine } from "../shell/PageEngine";
+import type { Notify } from "../page/Notify";
+import type { PageEngine } from "../page/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
-import { element, findById, fireChange, isCheckable } from "./dom";
+import { element, findById, fireChange, isCheckable } from "../page/dom";
 import type { FormLayout } from "./FormLayout";
 import type { QuestionWidgets } from "./QuestionWidgets";
 import { QUICK_SCAN, QUICK_SCAN_FORMATS, type Barcode } from "./QuickScan";
-import type { SubmitHooks, SubmitSurveyService } from "./SubmitSurveyService";
+import type { SubmitSurveyService } from "./SubmitSurveyService";
 import type { SurveyBuilder } from "./SurveyBuilder";
 import { NO_RESPONSE } from "./widgets/Widget";
+import { SURVEY_PAGE } from "../shell/Menu";
+import { LOADING } from "../template/DisplayAsset";
+import type { TemplateHooks } from "../template/TemplateHooks";
 
 export const INIT_ARGS_KEY = "initArgs";
 export const START_DATE_KEY = "survey.startDate";
-export const SURVEY_PAGE = "surveyPage";
 export const SURVEY_TARGET = "survey";
 export const WORKBOOK_TARGET = "workbookSurvey";
 const TEMPLATE_CONTAINER = "templateContainer";
-const LOADING = "surveyLoading";
 const SCROLL_LOCK = "disableScroll";
 const SCROLL_RELEASE_MS = 1000;
 const DELETE_DIALOG_MS = 1000;
@@ -52,81 +53,6 @@ export interface SignatureOptions {
 /** The signature pad's drawing; `strokes` is the parsed signature text, null for an empty pad. */
 export interface SignatureDrawing {
   attach(question: HTMLElement, options: SignatureOptions, strokes: unknown): void;
-}
-
-type Hook = (...args: unknown[]) => unknown;
-
-/** The template's hooks as its scripts left them on the page; a missing or throwing hook is skipped. */
-export interface TemplateHooks extends SubmitHooks {
-  hasTemplate(operation: string): boolean;
-  /** False when the operation is missing or threw. */
-  callTemplate(operation: string, ...args: unknown[]): boolean;
-  resetTemplate(): void;
-  /** `ParseResponse.execute`; true without one. */
-  parseResponse(target: string, workbook: boolean): Promise<boolean>;
-}
-
-export function createTemplateHooks(scope: () => Record<string, unknown> | null, log: Logger): TemplateHooks {
-  const hook = (owner: string, operation?: string): Hook | null => {
-    const value = scope()?.[owner];
-    const fn = operation ? (value as Record<string, unknown> | null | undefined)?.[operation] : value;
-    return typeof fn === "function" ? (fn as Hook).bind(operation ? value : undefined) : null;
-  };
-  const failed = Symbol("failed");
-  const call = (owner: string, operation: string | undefined, args: unknown[]): unknown => {
-    const fn = hook(owner, operation);
-    if (!fn) return failed;
-    try {
-      return fn(...args);
-    } catch (e) {
-      log.error(
-        `Template hook ${owner}${operation ? `.${operation}` : ""} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-      return failed;
-    }
-  };
-  return {
-    hasTemplate: (operation) => hook("Template", operation) !== null,
-    callTemplate: (operation, ...args) => call("Template", operation, args) !== failed,
-    resetTemplate: () => void call("resetTemplate", undefined, []),
-    validateTemplate() {
-      const message = call("validateTemplate", undefined, []);
-      return typeof message === "string" && message !== "" ? message : null;
-    },
-    submitFailed: () => void call("Template", "submitFailed", []),
-    parseResponse(target, workbook) {
-      if (!hook("ParseResponse", "execute")) return Promise.resolve(true);
-      return new Promise((resolve) => {
-        let settled = false;
-        const complete = (ok: unknown = true) => {
-          if (settled) return;
-          settled = true;
-          resolve(ok !== false);
-        };
-        const fn = hook("ParseResponse", "execute")!;
-        try {
-          fn(target, workbook, complete);
-        } catch (e) {
-          log.error(`Template hook ParseResponse.execute failed: ${e instanceof Error ? e.message : String(e)}`);
-          complete(true);
-        }
-      });
-    },
-  };
-}
-
-/**
- * The form's reveal once its template stands (or when there is none): the loading pictures go,
- * the template shows after 250 ms and the form after 1000 ms.
- */
-export function createFormReveal(document: Document, timers: Timers) {
-  return (sid: number, _template: string, container: HTMLElement): void => {
-    for (const picture of document.getElementsByClassName("survey-loading")) (picture as HTMLElement).hidden = true;
-    const loading = document.getElementById(LOADING);
-    if (loading) loading.hidden = true;
-    timers.setTimeout(() => container.classList.remove("hidden"), 250);
-    timers.setTimeout(() => document.getElementById(`content-${sid}`)?.classList.remove("hidden"), 1000);
-  };
 }
 
 export interface DisplaySurveyDeps {

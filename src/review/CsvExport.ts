@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock, Timers } from "../platform/Timers";
-import type { Notify } from "../shell/Notify";
+import type { Notify } from "../page/Notify";
 import type { CsvExportFailure, CsvExportService } from "./CsvExportService";
 import { pad2 } from "../platform/text";
 

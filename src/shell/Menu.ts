@@ -1,4 +1,4 @@
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 
 /** One entry of the application menu: its class, the page name it opens (none for its own action) and key. */
 export interface MenuEntry {
@@ -40,6 +40,7 @@ const TEXTS = {
 
 /** The page whose menu keeps its counts in the title bar and offers no "Upload Now". */
 export const SYNCHRONIZATION_PAGE = "synchronization";
+export const SURVEY_PAGE = "surveyPage";
 
 // Our own fixed drawings (24×24, stroked with the text colour).
 const PATHS: Readonly<Record<string, string>> = {

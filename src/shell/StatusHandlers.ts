@@ -1,5 +1,5 @@
 import type { Logger } from "../platform/Logger";
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 
 /*
  * The background processes call these at any moment, whatever page shows: every target is found

@@ -1,10 +1,9 @@
-import { SURVEY_PAGE } from "../capture/DisplaySurvey";
 import type { Logger } from "../platform/Logger";
 import type { Timers } from "../platform/Timers";
-import type { Localization } from "./Localization";
-import { SYNCHRONIZATION_PAGE } from "./Menu";
-import type { Notify } from "./Notify";
-import type { PageEngine } from "./PageEngine";
+import type { Localization } from "../page/Localization";
+import { SURVEY_PAGE, SYNCHRONIZATION_PAGE } from "./Menu";
+import type { Notify } from "../page/Notify";
+import type { PageEngine } from "../page/PageEngine";
 
 /** The service worker's side of a new build, as the page sees it. */
 export interface AppUpdates {

@@ -4,7 +4,7 @@ import { bestTargets, lineFit } from "../../src/capture/OCRPlugin";
 import { segmentsOf, strokesOf } from "../../src/capture/SignaturePad";
 import type { OcrOutcome, PictureOutcome, ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import { installScriptingSurface, SCRIPTING_GLOBALS } from "../../src/shell/ScriptingSurface";
+import { installScriptingSurface, SCRIPTING_GLOBALS } from "../../src/template/ScriptingSurface";
 import type { Result } from "../../src/store/Result";
 import { clientOnPage } from "../shell/clientPage";
 import { contentBlock } from "./templateStore";

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDisplaySurvey, createTemplateHooks, tickedAnswers } from "../../src/capture/DisplaySurvey";
+import { createDisplaySurvey, tickedAnswers } from "../../src/capture/DisplaySurvey";
+import { createTemplateHooks } from "../../src/template/TemplateHooks";
 import { FORM, SESSION_FORM, sessionClient, sessionSettings, sf, type SessionClient } from "./sessionClient";
 
 let s: SessionClient;

@@ -5,8 +5,8 @@ import "../../../src/styles/dialogs.css";
 import "../../../src/styles/form.css";
 import "../../../src/styles/session.css";
 import "../../../src/styles/aids.css";
-import { buildDropdownList } from "../../../src/capture/DynamicDropdown";
-import { installScriptingSurface } from "../../../src/shell/ScriptingSurface";
+import { buildDropdownList } from "../../../src/template/DynamicDropdown";
+import { installScriptingSurface } from "../../../src/template/ScriptingSurface";
 import { createTestClient, showClientPage } from "./testClient";
 
 /** A template file as the download hands it over: its content already Base64. */

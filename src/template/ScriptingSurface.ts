@@ -4,8 +4,8 @@ import type { Barcode } from "../capture/Barcode";
 import type { OCRPlugin } from "../capture/OCRPlugin";
 import type { Result } from "../store/Result";
 import type { AssetService } from "../sync/AssetService";
-import type { Localization } from "./Localization";
-import type { Notify } from "./Notify";
+import type { Localization } from "../page/Localization";
+import type { Notify } from "../page/Notify";
 
 /** The modules a template's scripts are offered, as the client built them. */
 export interface ScriptingModules {
