@@ -13,7 +13,8 @@ import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService"
 import { element, findById, fireChange, isCheckable } from "../page/dom";
 import type { FormLayout } from "./FormLayout";
 import type { QuestionWidgets } from "./QuestionWidgets";
-import { QUICK_SCAN, QUICK_SCAN_FORMATS, type Barcode } from "./QuickScan";
+import type { Barcode } from "./Barcode";
+import { QUICK_SCAN, QUICK_SCAN_FORMATS } from "./QuickScan";
 import type { SubmitSurveyService } from "./SubmitSurveyService";
 import type { SurveyBuilder } from "./SurveyBuilder";
 import { NO_RESPONSE } from "./widgets/Widget";
@@ -72,7 +73,11 @@ export interface DisplaySurveyDeps {
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
-  Barcode: Pick<Barcode, "scanBarcode">;
+  /**
+   * The scanner of the form's code fields, given the form page's draft save: a code that a stored
+   * record holds already may leave the form for that record.
+   */
+  scanner(saveDraft: (sid: number, form: HTMLElement) => Promise<boolean | null>): Barcode;
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
@@ -90,6 +95,8 @@ export interface DisplaySurveyDeps {
 }
 
 export interface DisplaySurvey {
+  /** The scanner the form page and the template's scripts use. */
+  readonly Barcode: Barcode;
   /** Resolves with true once the form is shown (the reveal's delays left running). */
   openSurvey(
     sid: number,
@@ -179,6 +186,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   const service = deps.DisplaySurveyService;
   let generation = 0;
   let storing = false;
+  const Barcode = deps.scanner((sid, form) => display.submitSurvey(sid, form, true));
   let locked = false;
 
   const byId = (id: string) => doc.getElementById(id);
@@ -428,7 +436,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       if (deps.pageEngine.current() !== SURVEY_PAGE) deps.pageEngine.show(SURVEY_PAGE);
       else setLoading(false);
       if (deps.keyValueStore.getItem(INIT_ARGS_KEY) === QUICK_SCAN) {
-        void deps.Barcode.scanBarcode(byClass(content, "barcode"), QUICK_SCAN_FORMATS);
+        void Barcode.scanBarcode(byClass(content, "barcode"), QUICK_SCAN_FORMATS);
       }
     } else if (workbook) {
       attachSignatures(content, true);
@@ -561,6 +569,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   }
 
   const display: DisplaySurvey = {
+    Barcode,
     openSurvey(sid, template, responseId, complete, workbook, openArgument) {
       if (openArgument === undefined || openArgument === null) deps.keyValueStore.removeItem(INIT_ARGS_KEY);
       else deps.keyValueStore.setItem(INIT_ARGS_KEY, String(openArgument));

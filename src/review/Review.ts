@@ -1,26 +1,24 @@
-import type { ManageQuestionsService } from "../admin/ManageQuestionsService";
+import type { Admin } from "../admin/Admin";
+import type { Capture } from "../capture/Capture";
+import type { DeviceService } from "../device/DeviceService";
+import type { Page } from "../page/Page";
 import type { LoggerFactory } from "../platform/Logger";
-import type { Clock, Timers } from "../platform/Timers";
-import type { AnswerDao } from "../store/AnswerDao";
-import type { DataBase, UnexpectedError } from "../store/DataBase";
-import type { QuestionDao } from "../store/QuestionDao";
-import type { ResponseDao } from "../store/ResponseDao";
-import type { SurveyDao } from "../store/SurveyDao";
-import type { SurveySettingDao } from "../store/SurveySettingDao";
-import type { ReviewNavigationDeps } from "./ReviewNavigation";
-import { installReviewNavigation } from "./ReviewNavigation";
+import type { Platform } from "../platform/Platform";
+import type { Shell } from "../shell/Shell";
+import { createListSurveysService, type ListSurveysService } from "../store/ListSurveysService";
+import type { Store } from "../store/Store";
+import type { Sync } from "../sync/Sync";
 import { createCsvExport, type CsvExport } from "./CsvExport";
 import { createCsvExportService, type CsvExportService } from "./CsvExportService";
-import { createListSurveys, type ListSurveys, type ListSurveysDeps } from "../home/ListSurveys";
-import { createListSurveysService, type ListSurveysService } from "../store/ListSurveysService";
-import { createWorkbook, type Workbook, type WorkbookDeps } from "./Workbook";
+import { installReviewNavigation } from "./ReviewNavigation";
+import { createUploadHistoryPane } from "./UploadHistoryPane";
+import { createWorkbook, type RenderSurvey, type Workbook } from "./Workbook";
 import { createWorkbookQuery, type WorkbookQuery } from "./WorkbookQuery";
 import { createWorkbookService, type WorkbookService } from "./WorkbookService";
 
-/** The review screens and their queries, one instance each. */
+/** The workbook and its export, with their queries and the form lists' query. */
 export interface Review {
   ListSurveysService: ListSurveysService;
-  ListSurveys: ListSurveys;
   WorkbookService: WorkbookService;
   WorkbookQuery: WorkbookQuery;
   Workbook: Workbook;
@@ -28,94 +26,95 @@ export interface Review {
   CsvExport: CsvExport;
 }
 
-export interface ReviewDeps extends Pick<
-  ReviewNavigationDeps,
-  "Navigate" | "pageEngine" | "StatusHandlers" | "openSurvey" | "renderSurvey" | "setSurveyLanguage" | "checkVersion"
-> {
-  document: Document | null;
-  DataBase: DataBase;
-  SurveyDao: SurveyDao;
-  SurveySettingDao: SurveySettingDao;
-  QuestionDao: QuestionDao;
-  AnswerDao: AnswerDao;
-  ResponseDao: ResponseDao;
-  ManageQuestionsService: ManageQuestionsService;
-  /** The form title rule of the form page. */
-  getSurveyTitle(sid: number): Promise<string | null>;
-  getLanguage(): string;
-  getRegistration(): Promise<string | null>;
-  isManager(): Promise<boolean>;
-  retryUpload: WorkbookDeps["retryUpload"];
-  renderCampaignName: WorkbookDeps["renderCampaignName"];
-  Notify: Parameters<typeof createCsvExport>[0]["Notify"];
-  text(key: string): string;
-  changePage: ListSurveysDeps["changePage"];
-  timers: Timers;
-  clock: Clock;
-  unexpectedError: UnexpectedError;
+export interface ReviewDeps {
+  platform: Pick<Platform, "document" | "timers" | "clock">;
   getLogger: LoggerFactory;
+  page: Page;
+  store: Store;
+  device: DeviceService;
+  sync: Sync;
+  shell: Shell;
+  capture: Capture;
+  admin: Admin;
 }
 
 export function createReview(deps: ReviewDeps): Review {
-  const { document, getLogger, text, timers, unexpectedError } = deps;
+  const { platform, getLogger, page, store, device, sync, shell, capture } = deps;
+  const { document, timers } = platform;
+  const { text, unexpectedError } = page;
+  const { Navigate, StatusHandlers } = shell;
+  const isManager = () => sync.UserService.isManager();
   const ListSurveysService = createListSurveysService({
-    ...deps,
+    ...store,
+    // The form title rule of the form page.
+    getSurveyTitle: capture.DisplaySurveyService.getSurveyTitle,
+    unexpectedError,
     log: getLogger("ListSurveysService"),
   });
-  const WorkbookService = createWorkbookService({ ...deps, log: getLogger("WorkbookService") });
-  const WorkbookQuery = createWorkbookQuery(deps.DataBase, getLogger("WorkbookQuery"));
-  const ListSurveys = createListSurveys({
-    document,
-    ListSurveysService,
-    WorkbookService,
-    ManageQuestionsService: deps.ManageQuestionsService,
-    text,
-    openSurvey: deps.openSurvey,
-    changePage: deps.changePage,
-    timers,
-    unexpectedError,
-    log: getLogger("ListSurveys"),
+  const WorkbookService = createWorkbookService({
+    ...store,
+    getLanguage: device.getLanguage,
+    log: getLogger("WorkbookService"),
   });
+  const WorkbookQuery = createWorkbookQuery(store.DataBase, getLogger("WorkbookQuery"));
   const CsvExportService = createCsvExportService({
     WorkbookQuery,
-    ResponseDao: deps.ResponseDao,
-    QuestionDao: deps.QuestionDao,
-    getRegistration: deps.getRegistration,
-    isManager: deps.isManager,
+    ResponseDao: store.ResponseDao,
+    QuestionDao: store.QuestionDao,
+    getRegistration: device.getRegistration,
+    isManager,
     text,
     log: getLogger("CsvExportService"),
   });
   const CsvExport = createCsvExport({
     document,
     CsvExportService,
-    Notify: deps.Notify,
+    Notify: page.Notify,
     text,
-    clock: deps.clock,
+    clock: platform.clock,
     timers,
     log: getLogger("CsvExport"),
   });
+  const UploadHistoryPane = createUploadHistoryPane({
+    document,
+    db: store.DataBase,
+    history: store.UploadHistoryDao,
+    isManager,
+    uploadRecord: (sid, responseId) =>
+      sync.Upload.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+    // The workbook at the record again, its row in the list the upload left it on.
+    reopen: (sid, responseId) => Navigate.changePage("workbook", false, "workbookPage", { surveyId: sid, responseId }),
+    text,
+    log: getLogger("UploadHistoryPane"),
+  });
+  const renderSurvey: RenderSurvey = async (...args) => {
+    const rendered = await capture.DisplaySurvey?.renderSurvey(...args);
+    await UploadHistoryPane.show(args[0], args[2], args[3]);
+    return rendered;
+  };
   const Workbook = createWorkbook({
     document,
     WorkbookService,
     WorkbookQuery,
     ListSurveysService,
-    getRegistration: deps.getRegistration,
-    isManager: deps.isManager,
+    getRegistration: device.getRegistration,
+    isManager,
     text,
-    renderSurvey: deps.renderSurvey,
-    retryUpload: deps.retryUpload,
-    renderCampaignName: deps.renderCampaignName,
+    renderSurvey,
+    retryUpload: () => void sync.Upload.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    renderCampaignName: (target, value) => deps.admin.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
     timers,
     unexpectedError,
     log: getLogger("Workbook"),
   });
   installReviewNavigation({
-    ...deps,
-    ListSurveys,
-    ListSurveysService,
+    Navigate,
+    pageEngine: page.PageEngine,
+    StatusHandlers,
     Workbook,
     WorkbookService,
+    renderSurvey,
   });
-  return { ListSurveysService, ListSurveys, WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
+  return { ListSurveysService, WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
 }

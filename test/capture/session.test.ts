@@ -327,6 +327,7 @@ describe("template hooks and signatures", () => {
       const drawn: unknown[] = [];
       const session = createDisplaySurvey({
         ...s.client,
+        scanner: () => s.client.Barcode!,
         document,
         keyValueStore: s.client.platform.keyValueStore,
         clock: s.time,

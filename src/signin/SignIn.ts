@@ -1,0 +1,81 @@
+import type { DeviceService } from "../device/DeviceService";
+import type { Link } from "../link/Link";
+import type { Page } from "../page/Page";
+import type { LoggerFactory } from "../platform/Logger";
+import type { Platform } from "../platform/Platform";
+import type { Shell } from "../shell/Shell";
+import type { Sync } from "../sync/Sync";
+import { createSynchronizeRecipes } from "../sync/SynchronizeRecipes";
+import { createSecurity, type Security } from "./Security";
+import { createSignOutGuard } from "./SignOutGuard";
+
+export interface SignIn {
+  Security: Security;
+}
+
+export interface SignInDeps {
+  platform: Pick<Platform, "document" | "timers">;
+  getLogger: LoggerFactory;
+  page: Page;
+  device: DeviceService;
+  link: Link;
+  sync: Sync;
+  shell: Shell;
+}
+
+/** The login page and its decision, the device's enrolment, and the sign-out that leaves nothing behind. */
+export function createSignIn(deps: SignInDeps): SignIn {
+  const { platform, getLogger, page, device, sync, shell } = deps;
+  const { document } = platform;
+  const { Localization, text } = page;
+  const { Navigate, StatusHandlers } = shell;
+  const vantor = deps.link.Vantor;
+  const Security = createSecurity({
+    document,
+    markup: (key) => Localization.markup(key),
+    alertText: page.alertText,
+    vantor,
+    device,
+    userService: sync.UserService,
+    changePage: (name) => Navigate.changePage(name, false, "login"),
+    showEntry: Navigate.showEntry,
+    log: getLogger("Security"),
+  });
+  shell.Startup.whenReady(() => Security.installLoginForm());
+
+  const recipes = createSynchronizeRecipes({
+    document,
+    showPage: (pageId) => page.PageEngine.show(pageId),
+    progress: shell.SynchronizationProgressHandler,
+    device,
+    run: sync.Synchronize,
+    vantor,
+    setMenu: () => Security.setMenu(),
+    isDisabled: (userName) => sync.UserService.isDisabled(userName),
+    changePage: (name, force, currentPage) => void Navigate.changePage(name, force, currentPage),
+    localiseScreen: (language) => Localization.localiseScreen(language),
+    text,
+    timers: platform.timers,
+    log: getLogger("Security"),
+  });
+  Navigate.registerRecipe("registration", recipes.registration);
+  Navigate.registerRecipe("synchronize", recipes.synchronize);
+
+  const SignOutGuard = createSignOutGuard({
+    document,
+    Notify: page.Notify,
+    text,
+    device,
+    // Every record waiting, the failed ones too: the person asked for them to go before signing out.
+    upload: () => sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+    log: getLogger("SignOutGuard"),
+  });
+  // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.
+  Navigate.wrapRecipe("logout", (context, recipe) =>
+    SignOutGuard.guard(context, async (signingOut) => {
+      await recipe(signingOut);
+      await Security.signedOut();
+    }),
+  );
+  return { Security };
+}
