@@ -29,7 +29,7 @@ export interface Client
     Shell,
     SignIn,
     Omit<Capture, "DisplaySurvey">,
-    Omit<Admin, never>,
+    Admin,
     Review,
     Home {
   platform: Platform;
