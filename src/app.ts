@@ -3,8 +3,9 @@ import { createCapture, type Capture } from "./capture/Capture";
 import { createDeviceService, type DeviceService } from "./device/DeviceService";
 import { createHome, type Home } from "./home/Home";
 import { createLink, type Link } from "./link/Link";
+import { SHIPPED_LANGUAGES } from "./page/Localization";
 import { createPage, type Page } from "./page/Page";
-import { createLoggerFactory, type Logger, type LoggerFactory } from "./platform/Logger";
+import { createLoggerFactory, type LoggerFactory } from "./platform/Logger";
 import type { Platform } from "./platform/Platform";
 import { createReview, type Review } from "./review/Review";
 import { createShell, type Shell } from "./shell/Shell";
@@ -21,24 +22,22 @@ export interface Client
   extends
     Omit<
       Page,
-      "unexpectedError" | "unsupportedBrowser" | "openElsewhere" | "sanitizers" | "text" | "alertText" | "Notify"
+      "unsupportedBrowser" | "openElsewhere" | "sanitizers" | "text" | "alertText" | "databaseOpened" | "Notify"
     >,
     Store,
     Omit<Link, "whenReachable">,
     Sync,
     Shell,
     SignIn,
-    Omit<Capture, "DisplaySurvey">,
+    Capture,
     Admin,
     Review,
     Home {
   platform: Platform;
   getLogger: LoggerFactory;
-  unexpectedError(message: string, log?: Logger): void;
   DeviceService: DeviceService;
   DisplayAsset: NonNullable<Template["screen"]>["DisplayAsset"] | null;
   DynamicDropdown: NonNullable<Template["screen"]>["DynamicDropdown"] | null;
-  DisplaySurvey: Capture["DisplaySurvey"];
 }
 
 export function createClient(platform: Platform): Client {
@@ -50,6 +49,7 @@ export function createClient(platform: Platform): Client {
     unexpectedError: page.unexpectedError,
     onBusy: page.openElsewhere.show,
     onUnsupported: page.unsupportedBrowser,
+    onReady: page.databaseOpened,
   });
   const device = createDeviceService({
     deviceInfo: platform.deviceInfo,
@@ -62,6 +62,7 @@ export function createClient(platform: Platform): Client {
     responseDao: store.ResponseDao,
     surveyLanguageSettingsDao: store.SurveyLanguageSettingsDao,
     localiseScreen: (language) => page.Localization.localiseScreen(language),
+    shippedLanguages: SHIPPED_LANGUAGES,
     log: getLogger("DeviceService"),
   });
   const link = createLink({ platform, getLogger, device, onHttpError: page.HttpErrorRule });
@@ -89,6 +90,7 @@ export function createClient(platform: Platform): Client {
     PageEngine: page.PageEngine,
     Localization: page.Localization,
     HttpErrorRule: page.HttpErrorRule,
+    FailureNotice: page.FailureNotice,
     WidgetHelper: page.WidgetHelper,
     ...store,
     DeviceService: device,

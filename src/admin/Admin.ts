@@ -1,6 +1,8 @@
 import type { DeviceService } from "../device/DeviceService";
 import type { Capture } from "../capture/Capture";
+import { SURVEY_TARGET } from "../capture/DisplaySurvey";
 import type { Page } from "../page/Page";
+import { SURVEY_PAGE } from "../page/PageEngine";
 import type { LoggerFactory } from "../platform/Logger";
 import type { Platform } from "../platform/Platform";
 import type { Shell } from "../shell/Shell";
@@ -133,6 +135,12 @@ export function createAdmin(rooms: AdminDeps): Admin {
     PageEngine: page.PageEngine,
     timers: platform.timers,
     checkVersion: () => void sync.VersionCheck.checkVersion(shell.StatusHandlers.versionStatusHandler),
+    formOnScreen: (pageId) =>
+      pageId === SURVEY_PAGE ? (rooms.capture.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
+    firstForm: async () => {
+      const [first] = (await rooms.capture.ListSurveysService.getSurveyList(false)) ?? [];
+      return first ? Number(first.sid) : null;
+    },
     ...pages,
   });
   const ExtensionHooks = resolveExtensionHooks({ ...hooks, SynchronizeHandler: sync.SynchronizeHandler });

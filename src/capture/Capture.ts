@@ -4,8 +4,9 @@ import type { Notify } from "../page/Notify";
 import type { Page } from "../page/Page";
 import type { LoggerFactory } from "../platform/Logger";
 import type { Platform } from "../platform/Platform";
-import { SURVEY_PAGE } from "../shell/Menu";
+import { SURVEY_PAGE } from "../page/PageEngine";
 import type { Shell } from "../shell/Shell";
+import { createListSurveysService, type ListSurveysService } from "../store/ListSurveysService";
 import type { Store } from "../store/Store";
 import { encipher } from "../store/ValueCipher";
 import type { Sync } from "../sync/Sync";
@@ -22,7 +23,7 @@ import {
   type DisplaySurveyService,
   type SurveyValues,
 } from "./DisplaySurveyService";
-import { createDuplicateScan } from "./DuplicateScan";
+import { createDuplicateScan, type DuplicateScan } from "./DuplicateScan";
 import { createFormLayout, type FormLayout } from "./FormLayout";
 import { createOCRPlugin, type OCRPlugin } from "./OCRPlugin";
 import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./QuestionWidgets";
@@ -33,12 +34,16 @@ import { createSurveyBuilder, type SurveyBuilder } from "./SurveyBuilder";
 
 export interface Capture {
   DisplaySurveyService: DisplaySurveyService & SurveyValues;
+  /** The form lists, by the form page's title rule. */
+  ListSurveysService: ListSurveysService;
   SubmitSurveyService: SubmitSurveyService;
   AttachmentService: AttachmentService;
   /** The dialogs with the form page's record deletion and text recognition behind their buttons. */
   Notify: Notify;
   /** The form page, its builders and its capture aids; null on a platform without a page. */
   Barcode: Barcode | null;
+  /** Asks about a scanned or typed code that another record of the form holds already. */
+  DuplicateScan: DuplicateScan | null;
   OCRPlugin: OCRPlugin | null;
   Paf: Paf | null;
   QuestionWidgets: QuestionWidgets | null;
@@ -101,7 +106,9 @@ export function createCapture(deps: CaptureDeps): Capture {
   const values = { ...DisplaySurveyService, ...SurveyValues };
   const templateScreen = deps.template.screen;
   const form =
-    builders && templateScreen ? createFormPage(deps, builders, templateScreen, values, SubmitSurveyService) : null;
+    builders && templateScreen
+      ? createFormPage(deps, builders, templateScreen, values, SubmitSurveyService, AttachmentService)
+      : null;
   const formNotify = form
     ? Notify.withForm({
         deleteEntry: (element, sid, responseId) =>
@@ -123,10 +130,17 @@ export function createCapture(deps: CaptureDeps): Capture {
   }
   return {
     DisplaySurveyService: values,
+    ListSurveysService: createListSurveysService({
+      ...store,
+      getSurveyTitle: DisplaySurveyService.getSurveyTitle,
+      unexpectedError: page.unexpectedError,
+      log: getLogger("ListSurveysService"),
+    }),
     SubmitSurveyService,
     AttachmentService,
     Notify: formNotify,
     Barcode: form?.DisplaySurvey.Barcode ?? null,
+    DuplicateScan: form?.DisplaySurvey.DuplicateScan ?? null,
     OCRPlugin: form?.OCRPlugin ?? null,
     Paf: builders?.Paf ?? null,
     QuestionWidgets: builders?.QuestionWidgets ?? null,
@@ -203,6 +217,7 @@ function createFormPage(
   templateScreen: NonNullable<Template["screen"]>,
   values: DisplaySurveyService & SurveyValues,
   SubmitSurveyService: SubmitSurveyService,
+  AttachmentService: AttachmentService,
 ) {
   const { platform, getLogger, page, store, device, shell, template } = deps;
   const { clock } = platform;
@@ -232,29 +247,40 @@ function createFormPage(
     SurveySettingAnswerDao: store.SurveySettingAnswerDao,
     Conditions,
     SubmitSurveyService,
-    scanner: (saveDraft) => {
+    AttachmentService,
+    scanning: (saveDraft) => {
       const DuplicateScan = createDuplicateScan({
         db: store.DataBase,
+        ScanMemoryDao: store.ScanMemoryDao,
         getRegistration: device.getRegistration,
         cipher: { encipher },
         Notify,
         text,
         saveDraft,
+        // The scan's own question has settled the form already: the page change asks nothing more.
         openRecord: (sid, responseId) =>
-          Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
+          Navigate.changePage("workbook", true, SURVEY_PAGE, { surveyId: sid, responseId }),
         log: getLogger("DuplicateScan"),
       });
+      DuplicateScan.watchTyped(document);
       const QuickScan = createQuickScan({
         scanner: platform.barcodeScanner,
         tellBlocked: (blocked) =>
           Notify.dialog(text("camera-none-heading"), text(`camera-scan-${blocked}`), text("error.general.button")),
         log: getLogger("Barcode"),
       });
-      return createBarcode({ document, QuickScan: DuplicateScan.guard(QuickScan), text, log: getLogger("Barcode") });
+      const Barcode = createBarcode({
+        document,
+        QuickScan: DuplicateScan.guard(QuickScan),
+        text,
+        log: getLogger("Barcode"),
+      });
+      return { Barcode, DuplicateScan };
     },
     DatePicker,
     hooks: template.hooks,
     getLanguage: device.getLanguage,
+    connectionAvailable: () => device.connectionAvailable(),
     changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
     unexpectedError: page.unexpectedError,
     renderTemplate: templateScreen.DisplayAsset.renderTemplate,
@@ -264,5 +290,16 @@ function createFormPage(
     log: getLogger("DisplaySurvey"),
   });
   Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
+  Navigate.setLeaveGuard(() => DisplaySurvey.confirmLeave());
+  // The back key and the browser's back button leave the form page past Navigate: once the
+  // person has answered, the form is discarded as a page change would.
+  page.PageEngine.setLeaveGuard((pageId) => {
+    const leaving = pageId === SURVEY_PAGE ? DisplaySurvey.confirmLeave() : true;
+    if (leaving === true) return true;
+    return leaving.then((leave) => {
+      if (leave) Navigate.discardFormPage();
+      return leave;
+    });
+  });
   return { Conditions, DatePicker, DisplaySurvey, OCRPlugin: builders.OCRPlugin };
 }

@@ -82,7 +82,7 @@ function fieldValue(fields: HTMLElement[], workbook: boolean): { value: string |
       const question = first.closest(".question");
       const qid = qidOf(question);
       const line = question && qid ? findById(question, `wb-fieldset-${qid}`) : null;
-      return { value: line ? (line.textContent ?? "") : null, escaped: false };
+      return { value: line ? (line.getAttribute("wb-value") ?? "") : null, escaped: false };
     }
     const on = (fields as HTMLInputElement[]).find((button) => button.checked);
     return { value: on ? on.value : null, escaped: false };

@@ -4,11 +4,13 @@ import { delay, type Clock, type Timers } from "../platform/Timers";
 import type { UnexpectedError } from "../store/DataBase";
 import { isSuccess } from "../store/Result";
 import type { SurveySettingAnswerDao } from "../store/SurveySettingAnswerDao";
+import type { AttachmentService } from "./AttachmentService";
 import type { NavigationOptions } from "../shell/Navigate";
 import type { Notify } from "../page/Notify";
 import type { PageEngine } from "../page/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
+import type { DuplicateScan } from "./DuplicateScan";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
 import { element, findById, fireChange, isCheckable } from "../page/dom";
 import type { FormLayout } from "./FormLayout";
@@ -18,7 +20,7 @@ import { QUICK_SCAN, QUICK_SCAN_FORMATS } from "./QuickScan";
 import type { SubmitSurveyService } from "./SubmitSurveyService";
 import type { SurveyBuilder } from "./SurveyBuilder";
 import { NO_RESPONSE } from "./widgets/Widget";
-import { SURVEY_PAGE } from "../shell/Menu";
+import { SURVEY_PAGE } from "../page/PageEngine";
 import { LOADING } from "../template/DisplayAsset";
 import type { TemplateHooks } from "../template/TemplateHooks";
 
@@ -62,25 +64,31 @@ export interface DisplaySurveyDeps {
   clock: Clock;
   timers: Timers;
   pageEngine: Pick<PageEngine, "show" | "current">;
-  Notify: Pick<Notify, "dialog" | "confirm">;
+  Notify: Pick<Notify, "dialog" | "confirm" | "choose">;
   text(key: string): string;
   markup(key: string): string;
   FormLayout: Pick<FormLayout, "renderSurvey" | "setTitle" | "renderButtons">;
   SurveyBuilder: Pick<SurveyBuilder, "build">;
   QuestionWidgets: Pick<QuestionWidgets, "clearQuestion">;
-  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle"> &
+  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle" | "getRecordLanguage"> &
     Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
+  AttachmentService: Pick<AttachmentService, "hasWaiting" | "removeWaiting">;
   /**
-   * The scanner of the form's code fields, given the form page's draft save: a code that a stored
-   * record holds already may leave the form for that record.
+   * The scanner of the form's code fields and its check of codes stored already, given the form
+   * page's draft save: a code that a stored record holds may leave the form for that record.
    */
-  scanner(saveDraft: (sid: number, form: HTMLElement) => Promise<boolean | null>): Barcode;
+  scanning(saveDraft: (sid: number, form: HTMLElement) => Promise<boolean | null>): {
+    Barcode: Barcode;
+    DuplicateScan: DuplicateScan;
+  };
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
+  /** Whether the device has a network now: a submitted record's message says if it goes at once. */
+  connectionAvailable(): boolean;
   changePage(name: string, force: boolean, currentPage: string | null, options: NavigationOptions): Promise<void>;
   unexpectedError: UnexpectedError;
   /** Puts the form's template into its container and reveals the form. */
@@ -95,8 +103,9 @@ export interface DisplaySurveyDeps {
 }
 
 export interface DisplaySurvey {
-  /** The scanner the form page and the template's scripts use. */
+  /** The scanner the form page and the template's scripts use, and its check of codes stored already. */
   readonly Barcode: Barcode;
+  readonly DuplicateScan: DuplicateScan;
   /** Resolves with true once the form is shown (the reveal's delays left running). */
   openSurvey(
     sid: number,
@@ -125,6 +134,39 @@ export interface DisplaySurvey {
   deleteNotify(sid: number, form: HTMLElement | null, responseId: number): Promise<boolean>;
   deleteEntry(sid: number, form: HTMLElement | null, responseId: number): Promise<boolean>;
   checkConditionsOn(sid: number, field: Element): Promise<boolean>;
+  /**
+   * Asked before the form page is left: when the form differs from what was last stored or opened
+   * (or a new record has pictures), the person saves it as a draft, discards it or stays. True when
+   * the way off is open; at once when there is nothing to ask.
+   */
+  confirmLeave(): true | Promise<boolean>;
+}
+
+type LeaveChoice = "save" | "discard" | "stay";
+
+/** A form being captured on the form page, and its fields as last stored or opened. */
+interface CaptureSession {
+  sid: number;
+  form: HTMLElement;
+  baseline: string;
+  /** No record yet: its pictures wait for the first save. */
+  newRecord: boolean;
+}
+
+/** Every named field's value (a check box by its tick), in page order. */
+function fieldValues(form: HTMLElement): string {
+  const values: string[] = [];
+  for (const field of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    "input[name], select[name], textarea[name]",
+  )) {
+    let value: string = field.value;
+    if (isCheckable(field)) value = String(field.checked);
+    else if (field.tagName === "SELECT" && (field as HTMLSelectElement).multiple) {
+      value = Array.from((field as HTMLSelectElement).selectedOptions, (option) => option.value).join("\n");
+    }
+    values.push(field.name, value);
+  }
+  return JSON.stringify(values);
 }
 
 const qidOf = (question: Element) =>
@@ -186,8 +228,11 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   const service = deps.DisplaySurveyService;
   let generation = 0;
   let storing = false;
-  const Barcode = deps.scanner((sid, form) => display.submitSurvey(sid, form, true));
+  const { Barcode, DuplicateScan } = deps.scanning((sid, form) => display.submitSurvey(sid, form, true));
   let locked = false;
+  let session: CaptureSession | null = null;
+  // While the session's own flow leaves the page (a template's `complete`), nothing is asked.
+  let passing = false;
 
   const byId = (id: string) => doc.getElementById(id);
   const preventScroll = (event: Event) => event.preventDefault();
@@ -450,6 +495,10 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       }
     }
     bindFields(sid, content);
+    const form = findById(content, `form-${sid}`);
+    if (!workbook && form) {
+      session = { sid, form, baseline: fieldValues(form), newRecord: !findById(form, "responseId") };
+    }
     deps.timers.setTimeout(() => {
       if (mine === generation) releaseScroll();
     }, SCROLL_RELEASE_MS);
@@ -483,14 +532,16 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     const opened = (responseId ?? 0) > 0;
     target.classList.toggle("hasResponse", opened);
 
-    const title = await service.getSurveyTitle(sid);
+    // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
+    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
+    const language = recordLanguage ?? deps.getLanguage();
+    const title = await service.getSurveyTitle(sid, language);
     if (mine !== generation) return false;
     if (title === null) {
       deps.unexpectedError("Error getting survey title", log);
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    const language = deps.getLanguage();
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);
@@ -528,17 +579,27 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
   function outcomeTexts(outcome: boolean, partial: boolean) {
     const kind = !outcome ? "error" : partial ? "saved" : "submitted";
+    const waits = kind === "submitted" && !deps.connectionAvailable();
     return {
       heading: deps.text(`survey-dialog-heading-${kind}`),
-      message: deps.markup(`survey-dialog-message-${kind}`),
+      message: deps.markup(`survey-dialog-message-${kind}${waits ? "-offline" : ""}`),
       button: deps.text(`survey-dialog-button-${kind}`),
     };
   }
 
+  /** What is on the form now counts as stored. */
+  function stored(form: HTMLElement): void {
+    if (session?.form === form) session.baseline = fieldValues(form);
+  }
+
+  const startDate = () => Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
+
   async function submit(sid: number, form: HTMLElement, partial: boolean): Promise<boolean | null> {
-    const startDate = Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
-    const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate, form, partial);
+    // The tap that ends typing a code starts its check: the record waits for that answer.
+    if (!(await DuplicateScan.typedSettled())) return null;
+    const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate(), form, partial);
     if (outcome === null) return null;
+    if (outcome) stored(form);
     const texts = outcomeTexts(outcome, partial);
     const idField = findById(form, "responseId") as HTMLInputElement | null;
     if (idField) {
@@ -558,19 +619,62 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     let reset = false;
     if (outcome && !partial && deps.hooks.hasTemplate("complete")) {
       await display.resetSurvey(sid, form);
+      stored(form);
+      passing = true;
       // A `complete` that throws counts as none: the person still learns the record is in.
-      if (deps.hooks.callTemplate("complete")) return true;
+      const completed = deps.hooks.callTemplate("complete");
+      passing = false;
+      if (completed) return true;
       reset = true;
     }
     await deps.Notify.dialog(texts.heading, texts.message, texts.button);
-    if (outcome && !reset) await display.resetSurvey(sid, form);
+    if (outcome && !reset) {
+      await display.resetSurvey(sid, form);
+      stored(form);
+    }
     scrollToTop();
     return outcome;
   }
 
+  async function askLeave(current: CaptureSession, changed: boolean): Promise<boolean> {
+    const pictures = current.newRecord && (await deps.AttachmentService.hasWaiting(current.sid));
+    if (!changed && !pictures) return true;
+    const choice = await deps.Notify.choose<LeaveChoice>(
+      deps.text("survey-leave-heading"),
+      deps.markup("survey-leave-message"),
+      [
+        { value: "save", text: deps.text("survey-leave-save") },
+        { value: "discard", text: deps.text("survey-leave-discard") },
+        { value: "stay", text: deps.text("survey-leave-stay") },
+      ],
+    );
+    log.info(`Leaving form ${current.sid} with unsaved changes: ${choice}`);
+    if (choice === "stay") return false;
+    if (choice === "discard") {
+      // Pictures taken before a record's first save belong to this session alone.
+      if (current.newRecord) await deps.AttachmentService.removeWaiting(current.sid);
+    } else {
+      if (storing) return false;
+      storing = true;
+      const saved = await deps.SubmitSurveyService.submitSurvey(current.sid, startDate(), current.form, true);
+      storing = false;
+      if (!saved) {
+        const texts = outcomeTexts(false, true);
+        await deps.Notify.dialog(texts.heading, texts.message, texts.button);
+        return false;
+      }
+    }
+    if (session === current) session = null;
+    return true;
+  }
+
   const display: DisplaySurvey = {
     Barcode,
+    DuplicateScan,
     openSurvey(sid, template, responseId, complete, workbook, openArgument) {
+      // Pictures still waiting for a first save belong to a session that ended without one
+      // (a closed tab): the new record must not inherit them. Queued ahead of the template's read.
+      if (!workbook && !responseId) void deps.AttachmentService.removeWaiting(sid);
       if (openArgument === undefined || openArgument === null) deps.keyValueStore.removeItem(INIT_ARGS_KEY);
       else deps.keyValueStore.setItem(INIT_ARGS_KEY, String(openArgument));
       const pane = byId(WORKBOOK_TARGET);
@@ -673,6 +777,13 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     checkConditionsOn(sid, field) {
       const content = (field.closest(".content") as HTMLElement | null) ?? byId(`content-${sid}`);
       return content ? deps.Conditions.checkConditionsOn(sid, field, content) : Promise.resolve(false);
+    },
+
+    confirmLeave() {
+      if (passing || !session?.form.isConnected) return true;
+      const changed = fieldValues(session.form) !== session.baseline;
+      if (!changed && !session.newRecord) return true;
+      return askLeave(session, changed);
     },
   };
   return display;

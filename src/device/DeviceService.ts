@@ -41,10 +41,14 @@ export interface DeviceService {
   getDraftDataCount(): Promise<number>;
   getUser(): string | null;
   setUser(userName: string): void;
+  /** Nobody is signed in any more. */
+  clearUser(): void;
   getLoginTime(): number | null;
   getLanguage(): string;
   /** Stores the language ("en" for none) and localises the screen in it. */
   setLanguage(language: string | null | undefined): void;
+  /** Goes back to the device owner's own language (the first preferred one the client has), as at sign-out. */
+  useDeviceLanguage(): void;
   getAllLanguages(): Promise<Result>;
 }
 
@@ -60,6 +64,8 @@ export interface DeviceServiceDeps {
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;
+  /** The languages the client has texts of. */
+  shippedLanguages: readonly string[];
   log: Logger;
 }
 
@@ -103,7 +109,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return type !== "none" && type !== "unknown";
   }
 
-  return {
+  const service: DeviceService = {
     connectionAvailable,
     onConnectionChange: (listener) => deps.network.onChange(() => listener(connectionAvailable())),
     getCompany: () => deps.companyName,
@@ -130,6 +136,10 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       store.setItem(DEVICE_LOGIN_TIME, String(deps.clock.now()));
       store.setItem(DEVICE_USER_NAME, userName);
     },
+    clearUser() {
+      store.removeItem(DEVICE_USER_NAME);
+      store.removeItem(DEVICE_LOGIN_TIME);
+    },
     getLoginTime() {
       const stored = store.getItem(DEVICE_LOGIN_TIME);
       return stored === null ? null : Number(stored);
@@ -140,6 +150,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       store.setItem(DEVICE_LANGUAGE, chosen);
       deps.localiseScreen(chosen);
     },
+    useDeviceLanguage() {
+      const own = deps.deviceInfo
+        .languages()
+        .map((tag) => tag.split("-")[0].toLowerCase())
+        .find((code) => deps.shippedLanguages.includes(code));
+      service.setLanguage(own);
+    },
     getAllLanguages: () => deps.surveyLanguageSettingsDao.getAllLanguages(),
   };
+  return service;
 }

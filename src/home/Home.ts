@@ -33,7 +33,7 @@ export function createHome(deps: HomeDeps): Home {
   const openSurvey: OpenSurvey = (...args) => capture.DisplaySurvey?.openSurvey(...args);
   const ListSurveys = createListSurveys({
     document: platform.document,
-    ListSurveysService: review.ListSurveysService,
+    ListSurveysService: capture.ListSurveysService,
     WorkbookService: review.WorkbookService,
     ManageQuestionsService: deps.admin.ManageQuestionsService,
     text: page.text,
@@ -49,7 +49,7 @@ export function createHome(deps: HomeDeps): Home {
     pageEngine: page.PageEngine,
     StatusHandlers: shell.StatusHandlers,
     ListSurveys,
-    ListSurveysService: review.ListSurveysService,
+    ListSurveysService: capture.ListSurveysService,
     openSurvey,
     setSurveyLanguage: (sid, language) => capture.DisplaySurveyService.setSurveyLanguage(sid, language),
     getLanguage: device.getLanguage,

@@ -11,9 +11,10 @@ export interface Sanitizers {
   template: Sanitize;
 }
 
-// No source, so the probe never fires its handler and the page's policy has nothing to report.
-const PROBE = '<b>a</b><img onerror="1">';
-const PROBE_CLEAN = "<b>a</b><img>";
+// A script link rather than an event handler: Chromium reports a handler attribute to the page's
+// policy as soon as it is parsed, even in the sanitiser's inert document.
+const PROBE = '<b>a</b><a href="javascript:1">x</a>';
+const PROBE_CLEAN = "<b>a</b><a>x</a>";
 
 /*
  * What makes markup act on the page without a script: a control or form puts a value under an

@@ -24,6 +24,8 @@ export interface NodePlatformOptions extends Partial<Omit<Platform, "config" | "
   timers?: Timers;
   clock?: Clock;
   device?: Partial<DeviceFacts>;
+  /** The device owner's preferred languages; English alone unless given. */
+  languages?: readonly string[];
   connection?: ConnectionType;
 }
 
@@ -60,7 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
     crypto: globalThis.crypto,
-    deviceInfo: options.deviceInfo ?? { facts: async () => facts },
+    deviceInfo: options.deviceInfo ?? { facts: async () => facts, languages: () => options.languages ?? ["en"] },
     network: options.network ?? { connectionType: () => connection, onChange: () => {} },
     timers,
     clock,

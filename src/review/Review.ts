@@ -5,7 +5,6 @@ import type { Page } from "../page/Page";
 import type { LoggerFactory } from "../platform/Logger";
 import type { Platform } from "../platform/Platform";
 import type { Shell } from "../shell/Shell";
-import { createListSurveysService, type ListSurveysService } from "../store/ListSurveysService";
 import type { Store } from "../store/Store";
 import type { Sync } from "../sync/Sync";
 import { createCsvExport, type CsvExport } from "./CsvExport";
@@ -16,9 +15,8 @@ import { createWorkbook, type RenderSurvey, type Workbook } from "./Workbook";
 import { createWorkbookQuery, type WorkbookQuery } from "./WorkbookQuery";
 import { createWorkbookService, type WorkbookService } from "./WorkbookService";
 
-/** The workbook and its export, with their queries and the form lists' query. */
+/** The workbook and its export, with their queries. */
 export interface Review {
-  ListSurveysService: ListSurveysService;
   WorkbookService: WorkbookService;
   WorkbookQuery: WorkbookQuery;
   Workbook: Workbook;
@@ -44,13 +42,7 @@ export function createReview(deps: ReviewDeps): Review {
   const { text, unexpectedError } = page;
   const { Navigate, StatusHandlers } = shell;
   const isManager = () => sync.UserService.isManager();
-  const ListSurveysService = createListSurveysService({
-    ...store,
-    // The form title rule of the form page.
-    getSurveyTitle: capture.DisplaySurveyService.getSurveyTitle,
-    unexpectedError,
-    log: getLogger("ListSurveysService"),
-  });
+  const { ListSurveysService } = capture;
   const WorkbookService = createWorkbookService({
     ...store,
     getLanguage: device.getLanguage,
@@ -81,7 +73,9 @@ export function createReview(deps: ReviewDeps): Review {
     history: store.UploadHistoryDao,
     isManager,
     uploadRecord: (sid, responseId) =>
-      sync.Upload.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      page.FailureNotice.personStarted(() =>
+        sync.Upload.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      ),
     // The workbook at the record again, its row in the list the upload left it on.
     reopen: (sid, responseId) => Navigate.changePage("workbook", false, "workbookPage", { surveyId: sid, responseId }),
     text,
@@ -101,7 +95,10 @@ export function createReview(deps: ReviewDeps): Review {
     isManager,
     text,
     renderSurvey,
-    retryUpload: () => void sync.Upload.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    retryUpload: () =>
+      void page.FailureNotice.personStarted(() =>
+        sync.Upload.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+      ),
     renderCampaignName: (target, value) => deps.admin.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
     timers,
@@ -116,5 +113,5 @@ export function createReview(deps: ReviewDeps): Review {
     WorkbookService,
     renderSurvey,
   });
-  return { ListSurveysService, WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
+  return { WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
 }

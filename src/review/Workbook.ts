@@ -81,7 +81,6 @@ const ROW_STATUS: Readonly<Record<RecordList, string>> = {
   Uploaded: "uploaded",
   Failed: "failed",
 };
-const BACK_TO_DATA = "Back to Data";
 
 interface Page {
   choice: HTMLSelectElement;
@@ -90,6 +89,7 @@ interface Page {
   retry: HTMLButtonElement;
   empty: HTMLElement;
   exportButton: HTMLButtonElement;
+  back: HTMLButtonElement;
   primary: HTMLElement;
   secondary: HTMLElement;
   blank: HTMLElement;
@@ -166,7 +166,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       empty,
       exportButton,
     );
-    const back = element(doc, "button", { type: "button", class: "back-to-data" }, BACK_TO_DATA);
+    const back = element(doc, "button", { type: "button", class: "back-to-data" });
     back.addEventListener("click", () => workbook.showDetailPane(false));
     // One listener for every row: thousands of rows hold no handler of their own.
     primary.addEventListener("click", (event) => {
@@ -175,7 +175,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     });
     const blank = element(doc, "div", { class: "workbook-blank" });
     secondary.prepend(back, blank);
-    return { choice, filter, lists, retry, empty, exportButton, primary, secondary, blank, recordArea };
+    return { choice, filter, lists, retry, empty, exportButton, back, primary, secondary, blank, recordArea };
   }
 
   function chosenForm(): number | null {
@@ -196,6 +196,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     page.filter.setAttribute("aria-label", deps.text("workbook-filter-label"));
     page.retry.querySelector(".btn-label")!.textContent = deps.text("menu-retry");
     page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-csv");
+    page.back.textContent = deps.text("workbook-back");
   }
 
   function resetTexts() {
@@ -271,7 +272,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       doc,
       "button",
       { type: "button", class: "response-link" },
-      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")}${responseId}`),
+      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")} ${responseId}`),
       element(doc, "span", { class: "response-date" }, workbookDate(start)),
       ...lines,
     );

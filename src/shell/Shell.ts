@@ -66,7 +66,7 @@ export function createShell(deps: ShellDeps): Shell {
     log: getLogger("SynchronizationProgressHandler"),
   });
   Navigate.registerRecipe("upload", async () => {
-    await sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, false);
+    await page.FailureNotice.personStarted(() => sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, false));
     // Without a network the upload sends nothing; the person is told when it will.
     if (device.connectionAvailable()) return;
     const message = text("upload-offline-message");

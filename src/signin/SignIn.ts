@@ -35,7 +35,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
     markup: (key) => Localization.markup(key),
     alertText: page.alertText,
     vantor,
-    device,
+    device: {
+      ...device,
+      // A sign-in opens the signed-in pages again, which the last sign-out closed.
+      setUser(userName: string) {
+        page.PageEngine.beginSession();
+        device.setUser(userName);
+      },
+    },
     userService: sync.UserService,
     changePage: (name) => Navigate.changePage(name, false, "login"),
     showEntry: Navigate.showEntry,
@@ -67,7 +74,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     text,
     device,
     // Every record waiting, the failed ones too: the person asked for them to go before signing out.
-    upload: () => sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+    // Run as the chain's own (the background upload's handler, no alert of its own): the dialog
+    // itself says what did not go, and stays.
+    upload: () => sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, true, true),
     log: getLogger("SignOutGuard"),
   });
   // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.

@@ -17,6 +17,7 @@ import { createGroupDao, type GroupDao } from "./GroupDao";
 import { createQuestionAttributeDao, type QuestionAttributeDao } from "./QuestionAttributeDao";
 import { createQuestionDao, type QuestionDao } from "./QuestionDao";
 import { createResponseDao, type ResponseDao } from "./ResponseDao";
+import { createScanMemoryDao, type ScanMemoryDao } from "./ScanMemoryDao";
 import { createSchema } from "./Schema";
 import { createStoredDigest, type StoredDigest } from "./StoredDigest";
 import { createSurveyDao, type SurveyDao } from "./SurveyDao";
@@ -54,6 +55,7 @@ export interface RecordsAndSettings {
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
   UploadHistoryDao: UploadHistoryDao;
+  ScanMemoryDao: ScanMemoryDao;
 }
 
 export interface Store extends FormDefinition, RecordsAndSettings {
@@ -68,6 +70,7 @@ export interface StoreDeps {
   /** Another tab holds the database. */
   onBusy(message: string): void;
   onUnsupported(lack: StorageLack): void;
+  onReady(): void;
 }
 
 /** The database and one access object of each table, wired on it. */
@@ -83,6 +86,7 @@ export function createStore(deps: StoreDeps): Store {
     unexpectedError,
     onBusy: deps.onBusy,
     onUnsupported: deps.onUnsupported,
+    onReady: deps.onReady,
     loadAppFile: platform.loadAppFile,
     extensions: (db) => ({
       defaultSchema: createDefaultSchema(db, getLogger("DefaultSchema")),
@@ -136,6 +140,7 @@ function createTables(DataBase: DataBase, deps: StoreDeps): Omit<Store, "DataBas
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
     UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
+    ScanMemoryDao: createScanMemoryDao(DataBase, getLogger("ScanMemoryDao")),
     CreateSurveyService: createCreateSurveyService({
       ...formDefinition,
       ResponseDao,

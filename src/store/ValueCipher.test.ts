@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decipher, desCbc, encipher } from "./ValueCipher";
 
@@ -52,24 +53,42 @@ describe("value cipher", () => {
     }
   });
 
-  it("round-trips any text, trimmed of blanks at both ends (seeded)", () => {
-    let seed = 0x5eed;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      return seed / 2 ** 32;
-    };
-    const alphabet = ["a", "Z", "7", " ", "\t", "ä", "€", "✓", "😀", "中", "\n", "-"];
-    for (let round = 0; round < 300; round++) {
-      const text = Array.from(
-        { length: Math.floor(random() * 20) },
-        () => alphabet[Math.floor(random() * alphabet.length)],
-      ).join("");
-      const serialNo = String(Math.floor(random() * 1e12));
-      const surveyId = Math.floor(random() * 1e6);
-      const stored = encipher(text, serialNo, surveyId);
-      expect(stored.length % 16).toBe(0);
-      expect(decipher(stored, serialNo, surveyId)).toBe(text.replace(/^[\s]+|[\s]+$/g, ""));
-    }
+  // What decipher takes off both ends: the cipher's NUL fill and ASCII white space, nothing wider.
+  const edgesTrimmed = (text: string) => text.replace(/^[\0\t\n\v\f\r ]+|[\0\t\n\v\f\r ]+$/g, "");
+  // Any code point, with the blanks, line ends and NUL that sit at a block's edges drawn often.
+  const edgy = fc.constantFrom(" ", "\t", "\r", "\n", "\v", "\0", "\u00a0", "\u2028", "€");
+  const anyText = fc.string({
+    unit: fc.oneof(edgy, fc.string({ unit: "binary", minLength: 1, maxLength: 1 })),
+    maxLength: 40,
+  });
+  const anySerial = fc.string({ unit: "binary", maxLength: 20 });
+  const anyFormId = fc.oneof(fc.nat(), fc.string({ maxLength: 12 }));
+
+  it("round-trips any well-formed text under any serial number and form id, trimmed only of ASCII blanks and NUL", () => {
+    fc.assert(
+      fc.property(anyText, anySerial, anyFormId, (text, serialNo, surveyId) => {
+        expect(decipher(encipher(text, serialNo, surveyId), serialNo, surveyId)).toBe(edgesTrimmed(text));
+      }),
+    );
+  });
+
+  it("fills to whole blocks: 16 lower-case hex digits per started 8 bytes of UTF-8, nothing for empty text", () => {
+    fc.assert(
+      fc.property(anyText, anySerial, anyFormId, (text, serialNo, surveyId) => {
+        const stored = encipher(text, serialNo, surveyId);
+        expect(stored).toMatch(/^[0-9a-f]*$/);
+        expect(stored.length).toBe(Math.ceil(Buffer.byteLength(text, "utf8") / 8) * 16);
+      }),
+    );
+  });
+
+  it.each([
+    // The counterexample the round trip found to "trimmed of white space": only ASCII blanks go.
+    ["a no-break space at both ends", "\u00a0Grüße\u00a0", "\u00a0Grüße\u00a0"],
+    // A lone surrogate has no UTF-8 form: it is stored as U+FFFD (answers lose it before that).
+    ["a lone surrogate", "a\ud800b", "a\ufffdb"],
+  ])("keeps %s as the round trip shows", (_, text, expected) => {
+    expect(decipher(encipher(text, "SERIAL01", 12), "SERIAL01", 12)).toBe(expected);
   });
 
   it.each([

@@ -41,9 +41,8 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
     return rowsOf(await deps.AssetService.getAssetByType(template, type));
   }
 
-  async function replacePictures(container: HTMLElement): Promise<void> {
-    const reported = new Set<string>();
-    for (const picture of Array.from(container.getElementsByClassName("replaceAsset"))) {
+  async function replacePictures(markup: ParentNode, reported: Set<string>): Promise<void> {
+    for (const picture of Array.from(markup.querySelectorAll(".replaceAsset"))) {
       const path = picture.getAttribute("src") ?? "";
       const result = await deps.AssetService.getImageData(path);
       const found = rowsOf(result)[0];
@@ -75,14 +74,17 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
   }
 
   async function addMarkup(template: string, container: HTMLElement): Promise<void> {
+    const reported = new Set<string>();
     for (const row of await assets(template, "html")) {
       const html = decodeAsset(String(row.file_content)).split(TEMPLATE_NAME_MARK).join(String(row.template));
       scratch.innerHTML = deps.sanitize(html);
+      // Pictures get their stored content while the markup is still inert: in the page, the
+      // template's own path would start a request that the replacement then aborts.
       const markup = scratch.content.cloneNode(true) as DocumentFragment;
       dropTakenIds(markup, template);
+      await replacePictures(markup, reported);
       container.append(markup);
     }
-    await replacePictures(container);
   }
 
   async function addStyles(template: string, container: HTMLElement): Promise<void> {

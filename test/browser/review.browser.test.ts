@@ -186,7 +186,7 @@ describe.each([
     expect(await workbook.row(4).locator(".identifier-line").first().textContent()).toBe("B-1004");
     await expect.poll(() => workbook.detailPane.isVisible()).toBe(true);
     expect(await workbook.detailPane.locator("#workbook-button-complete").count()).toBe(0);
-    await workbook.detailPane.getByRole("button", { name: "Back to Data" }).tap();
+    await workbook.detailPane.getByRole("button", { name: "Back to Records" }).tap();
     await expect.poll(() => workbook.listPane.isVisible()).toBe(true);
     await closeDialogs(page);
 

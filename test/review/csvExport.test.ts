@@ -1,40 +1,15 @@
 // @vitest-environment happy-dom
+import { parse } from "csv-parse/sync";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { csvField } from "../../src/review/CsvExportService";
+import { csvField, guardFormula } from "../../src/review/CsvExportService";
 import { column, LEADS, leadsForm, notesForm, reviewStore } from "./reviewStore";
 
-/** An RFC 4180 reader of its own: fields, quoted fields with doubled quotes and line breaks, CRLF records. */
-function readCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = "";
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c !== '"') field += c;
-      else if (text[i + 1] === '"') field += text[++i];
-      else quoted = false;
-    } else if (c === '"' && field === "") {
-      quoted = true;
-    } else if (c === ",") {
-      record.push(field);
-      field = "";
-    } else if (c === "\r" && text[i + 1] === "\n") {
-      record.push(field);
-      records.push(record);
-      record = [];
-      field = "";
-      i++;
-    } else if (c === '"' || c === "\n" || c === "\r") {
-      throw new Error(`bare ${JSON.stringify(c)} at ${i}`);
-    } else {
-      field += c;
-    }
-  }
-  if (field !== "" || record.length) throw new Error("last record without CRLF");
-  return records;
-}
+/**
+ * RFC 4180 as a spreadsheet reads it: any line break outside quotes ends a record, a quote inside an
+ * unquoted field or a record of another length is an error.
+ */
+const readCsv = (text: string): string[][] => parse(text, { record_delimiter: ["\r\n", "\n", "\r"] });
 
 const TRICKY = {
   [column.firstName]: 'Smith, "Jo"',
@@ -55,6 +30,7 @@ describe("the CSV export", () => {
     const outcome = await client.CsvExportService.exportCsv(LEADS, "All");
     if (!outcome.ok) throw new Error(outcome.reason);
     expect(outcome.csv.startsWith("\uFEFF")).toBe(true);
+    expect(outcome.csv.endsWith("\r\n")).toBe(true);
     const [head, ...rows] = readCsv(outcome.csv.slice(1));
     expect(head).toEqual([
       "Record ID",
@@ -122,6 +98,27 @@ describe("the CSV export", () => {
           .map((r) => [r[0], r[1]]),
     ).toEqual([[String(uploaded), "Uploaded"]]);
     expect(await table()).toEqual(before);
+  });
+
+  it("writes any table of texts so that a CSV reader gives back each field, formula starts guarded", () => {
+    // Texts drawn from what quoting is about, beside any code point.
+    const unit = fc.oneof(
+      fc.constantFrom('"', ",", "\r", "\n", "\r\n", " ", "=", "+", "-", "@", "\t", "'", "1", "."),
+      fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
+    );
+    const table = fc.integer({ min: 1, max: 5 }).chain((columns) =>
+      fc.array(fc.array(fc.string({ unit, maxLength: 8 }), { minLength: columns, maxLength: columns }), {
+        minLength: 1,
+        maxLength: 6,
+      }),
+    );
+    fc.assert(
+      fc.property(table, (rows) => {
+        const csv = rows.map((row) => row.map(csvField).join(",") + "\r\n").join("");
+        expect(readCsv(csv)).toEqual(rows.map((row) => row.map(guardFormula)));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   // A leading tab or carriage return never survives storage (deciphering strips both ends), so only here.

@@ -85,7 +85,7 @@ describe("the workbook lists", () => {
     expect(choice().value).toBe(String(NOTES));
     expect(Array.from(choice().options, (o) => o.textContent)).toEqual(["Please Select A Form", `Form ${NOTES} (en)`]);
     // No identifier questions: the id and the start only.
-    expect(rowText(id)).toEqual([`Response ID${id}`, "2026-01-15 12:00 PM"]);
+    expect(rowText(id)).toEqual([`Response ID ${id}`, "2026-01-15 12:00 PM"]);
   });
 
   it("rows show identifier lines as text: inline values together, a drop-down's code as its answer, an unknown code empty", async () => {
