@@ -8,6 +8,7 @@ import {
   type SynchronizationProgressHandler,
 } from "../sync/SynchronizationProgressHandler";
 import type { Sync } from "../sync/Sync";
+import { createSynchronizeRecipes } from "../sync/SynchronizeRecipes";
 import { createBackKey } from "./BackKey";
 import { createNavigate, type Navigate } from "./Navigate";
 import { createStartup, type Startup } from "./Startup";
@@ -65,6 +66,18 @@ export function createShell(deps: ShellDeps): Shell {
     changePage: (name) => void Navigate.changePage(name, false, "synchronization"),
     log: getLogger("SynchronizationProgressHandler"),
   });
+  const recipes = createSynchronizeRecipes({
+    document,
+    showPage: (pageId) => PageEngine.show(pageId),
+    progress: SynchronizationProgressHandler,
+    device,
+    run: sync.Synchronize,
+    isDisabled: (userName) => sync.UserService.isDisabled(userName),
+    changePage: (name, force, currentPage) => void Navigate.changePage(name, force, currentPage),
+    text,
+    timers,
+  });
+  Navigate.registerRecipe("synchronize", recipes.synchronize);
   Navigate.registerRecipe("upload", async () => {
     await page.FailureNotice.personStarted(() => sync.Upload.uploadData(StatusHandlers.uploadStatusHandler, false));
     // Without a network the upload sends nothing; the person is told when it will.

@@ -5,7 +5,7 @@ import type { LoggerFactory } from "../platform/Logger";
 import type { Platform } from "../platform/Platform";
 import type { Shell } from "../shell/Shell";
 import type { Sync } from "../sync/Sync";
-import { createSynchronizeRecipes } from "../sync/SynchronizeRecipes";
+import { createEnrolment } from "./Enrolment";
 import { createSecurity, type Security } from "./Security";
 import { createSignOutGuard } from "./SignOutGuard";
 
@@ -14,7 +14,7 @@ export interface SignIn {
 }
 
 export interface SignInDeps {
-  platform: Pick<Platform, "document" | "timers">;
+  platform: Pick<Platform, "document">;
   getLogger: LoggerFactory;
   page: Page;
   device: DeviceService;
@@ -50,7 +50,7 @@ export function createSignIn(deps: SignInDeps): SignIn {
   });
   shell.Startup.whenReady(() => Security.installLoginForm());
 
-  const recipes = createSynchronizeRecipes({
+  const enrolment = createEnrolment({
     document,
     showPage: (pageId) => page.PageEngine.show(pageId),
     progress: shell.SynchronizationProgressHandler,
@@ -58,15 +58,11 @@ export function createSignIn(deps: SignInDeps): SignIn {
     run: sync.Synchronize,
     vantor,
     setMenu: () => Security.setMenu(),
-    isDisabled: (userName) => sync.UserService.isDisabled(userName),
-    changePage: (name, force, currentPage) => void Navigate.changePage(name, force, currentPage),
     localiseScreen: (language) => Localization.localiseScreen(language),
     text,
-    timers: platform.timers,
     log: getLogger("Security"),
   });
-  Navigate.registerRecipe("registration", recipes.registration);
-  Navigate.registerRecipe("synchronize", recipes.synchronize);
+  Navigate.registerRecipe("registration", enrolment.registration);
 
   const SignOutGuard = createSignOutGuard({
     document,
