@@ -60,7 +60,7 @@ export interface DeviceServiceDeps {
   companyName: string;
   globalSettingDao: Pick<GlobalSettingDao, "SERIAL_NO" | "BRISCA_SERVER" | "get" | "set">;
   surveyDao: Pick<SurveyDao, "getAll">;
-  responseDao: Pick<ResponseDao, "getDraft" | "getUnpublished">;
+  responseDao: Pick<ResponseDao, "countDraft" | "countUnpublished">;
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;
@@ -91,7 +91,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return isSuccess(await deps.globalSettingDao.set(key, value));
   }
 
-  /** Sums one count per form, in list order; any failed read makes the whole count 0, not a partial sum. */
+  /** Sums one COUNT(*) per form, in list order; any failed read makes the whole count 0, not a partial sum. */
   async function countOverForms(count: (sid: number) => Promise<Result>): Promise<number> {
     const forms = await deps.surveyDao.getAll();
     if (!isSuccess(forms) || !forms.results) return 0;
@@ -99,7 +99,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     for (const form of forms.results) {
       const result = await count(Number(form.sid));
       if (!isSuccess(result)) return 0;
-      total += result.results?.length ?? 0;
+      total += Number(result.results?.item(0)?.count ?? 0);
     }
     return total;
   }
@@ -126,10 +126,11 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       synchronizing = flag;
     },
     isSynchronizing: () => synchronizing,
-    getUnsyncDataCount: (includeFailed) => countOverForms((sid) => deps.responseDao.getUnpublished(sid, includeFailed)),
+    getUnsyncDataCount: (includeFailed) =>
+      countOverForms((sid) => deps.responseDao.countUnpublished(sid, includeFailed)),
     async getDraftDataCount() {
       if (synchronizing) return -1;
-      return countOverForms((sid) => deps.responseDao.getDraft(sid));
+      return countOverForms((sid) => deps.responseDao.countDraft(sid));
     },
     getUser: () => store.getItem(DEVICE_USER_NAME),
     setUser(userName) {

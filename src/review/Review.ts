@@ -101,7 +101,6 @@ export function createReview(deps: ReviewDeps): Review {
       ),
     renderCampaignName: (target, value) => deps.admin.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
-    timers,
     unexpectedError,
     log: getLogger("Workbook"),
   });

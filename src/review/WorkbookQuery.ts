@@ -3,11 +3,13 @@ import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
 import { onSurveyId, responseTableOf, type SurveyId } from "../store/responseTable";
 import { isSuccess, type Result } from "../store/Result";
-import { LIST_OF_RECORD, RECORD_LISTS } from "../store/recordLists";
+import { LIST_OF_RECORD, RECORD_LISTS, type RecordList } from "../store/recordLists";
 
 export interface WorkbookPageRequest {
   /** Only records with a smaller id: the next batch after the last one shown. */
   beforeId?: number;
+  /** Records to pass over first: a window further down a list. */
+  offset?: number;
   limit?: number;
 }
 
@@ -18,6 +20,8 @@ export interface WorkbookQuery {
    * as "c0", "c1", … still enciphered (null where the table has no such column).
    */
   getRecords(sid: SurveyId, filter: string, columns: readonly string[], request?: WorkbookPageRequest): Promise<Result>;
+  /** How many records each list holds under the filter; null when the read fails. */
+  countRecords(sid: SurveyId, filter: string): Promise<Record<RecordList, number> | null>;
   /** Every column of the records under the filter, oldest first, with their list first as "list". */
   getWholeRecords(sid: SurveyId, filter: string): Promise<Result>;
 }
@@ -47,6 +51,18 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
   }
   const whereOf = (where: string[]) => (where.length ? ` WHERE ${where.join(" AND ")}` : "");
 
+  /**
+   * The records by list and id, so that a list's count and a window far down it read the index
+   * alone rather than every record. Made on first use, for tables of any age; a no-op after that.
+   */
+  const listIndex = (id: number) =>
+    db.execute(
+      `CREATE INDEX IF NOT EXISTS "survey_${id}_list" ON ${responseTableOf(id)} ((${LIST_OF_RECORD}), "id")`,
+      [],
+      header,
+      log,
+    );
+
   return {
     getRecords(sid, filter, columns, request = {}) {
       return onTable(sid, async (id) => {
@@ -61,8 +77,8 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
           where.push('"id" < ?');
           params.push(request.beforeId);
         }
-        const limit = request.limit === undefined ? "" : " LIMIT ?";
-        if (request.limit !== undefined) params.push(request.limit);
+        const limit = request.limit === undefined && request.offset === undefined ? "" : " LIMIT ? OFFSET ?";
+        if (limit) params.push(request.limit ?? -1, request.offset ?? 0);
         return db.execute(
           `SELECT "id", "startdate", ${LIST_OF_RECORD} AS "list"${shown.map((s) => `, ${s}`).join("")} ` +
             `FROM ${responseTableOf(id)}${whereOf(where)} ` +
@@ -72,6 +88,27 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
           log,
         );
       });
+    },
+    async countRecords(sid, filter) {
+      const counted = await onTable(sid, async (id) => {
+        const indexed = await listIndex(id);
+        if (!isSuccess(indexed)) return indexed;
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        listed(filter, where, params);
+        return db.execute(
+          `SELECT ${LIST_OF_RECORD} AS "list", COUNT(*) AS "count" FROM ${responseTableOf(id)}${whereOf(where)} ` +
+            `GROUP BY 1`,
+          params,
+          header,
+          log,
+        );
+      });
+      if (!isSuccess(counted)) return null;
+      const counts: Record<RecordList, number> = { Draft: 0, Pending: 0, Uploaded: 0, Failed: 0 };
+      for (const row of counted.results ?? [])
+        if (row.list !== null) counts[row.list as RecordList] = Number(row.count);
+      return counts;
     },
     getWholeRecords(sid, filter) {
       return onTable(sid, (id) => {

@@ -79,6 +79,9 @@ export interface ResponseDao {
    * a column the definition no longer has is not sent.
    */
   getUploadRows(sid: SurveyId, includeFailed: boolean): Promise<Result>;
+  /** How many records `getDraft` and `getUnpublished` would read, as one row with "count". */
+  countDraft(sid: SurveyId): Promise<Result>;
+  countUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
   /** The language the record was captured in: one row, "language", or none. */
   getLanguage(sid: SurveyId, responseId: number): Promise<Result>;
@@ -169,6 +172,10 @@ export function createResponseDao(
     onTable(sid, header, error, body);
   const select = (sid: SurveyId, where: string, header: string, order = "") =>
     resultOn(sid, header, (_, table) => run(`SELECT * FROM ${table} WHERE ${where}${order}`, [], header));
+  const count = (sid: SurveyId, where: string, header: string) =>
+    resultOn(sid, header, (_, table) => run(`SELECT COUNT(*) AS "count" FROM ${table} WHERE ${where}`, [], header));
+  const unpublished = (includeFailed: boolean) =>
+    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
 
   /** The stored serial number; null when the read failed or none is stored (then reported under `header`). */
   async function serialNumber(header: string): Promise<string | null> {
@@ -295,9 +302,6 @@ export function createResponseDao(
     );
     return isSuccess(found) ? [...(found.results ?? [])].map((row) => String(row.name)) : null;
   }
-
-  const unpublishedWhere = (includeFailed: boolean) =>
-    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
 
   return {
     STATUS_UPLOADED,
@@ -429,7 +433,7 @@ export function createResponseDao(
     getDraft: (sid) => select(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
     getFailed: (sid) => select(sid, STATUS_WHERE.Failed, "Error getting draft responses"),
     getUnpublished: (sid, includeFailed) =>
-      select(sid, unpublishedWhere(includeFailed), "Error getting unpublished responses"),
+      select(sid, unpublished(includeFailed), "Error getting unpublished responses"),
 
     getUploadRows(sid, includeFailed) {
       const header = "Error getting unpublished responses";
@@ -446,7 +450,7 @@ export function createResponseDao(
             has.has(column.toLowerCase()) ? quoteIdentifier(column) : `NULL AS ${quoteIdentifier(column)}`,
           ),
         ];
-        return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublishedWhere(includeFailed)}`, [], header);
+        return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublished(includeFailed)}`, [], header);
       });
     },
 
@@ -456,6 +460,9 @@ export function createResponseDao(
         run(`SELECT "startlanguage" AS "language" FROM ${table} WHERE "id" = ?`, [responseId], header),
       );
     },
+    countDraft: (sid) => count(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
+    countUnpublished: (sid, includeFailed) =>
+      count(sid, unpublished(includeFailed), "Error getting unpublished responses"),
 
     getStatus(sid, responseId) {
       const header = "Error getting response status";
