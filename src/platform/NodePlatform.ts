@@ -8,12 +8,14 @@ import type { DeviceFacts, ConnectionType } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
 import { createNodeHttp } from "./Http.node";
 import { createMemoryKeyValueStore } from "./KeyValueStore.node";
+import { createLoggerFactory } from "./Logger";
 import { createConsoleLogSink } from "./LogSink";
 import type { Platform } from "./Platform";
 import { createNodeSqlEngine } from "./SqlEngine.node";
 import type { Clock, Timers } from "./Timers";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createNodeXmlParser } from "./XmlParser.node";
+import { createInProcessXlsxWriter } from "./XlsxWriter.node";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -46,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const connection: ConnectionType = options.connection ?? "wifi";
   const timers = options.timers ?? options.time ?? createRealTimers();
   const clock = options.clock ?? options.time ?? createRealClock();
+  const logSink = options.logSink ?? createConsoleLogSink();
   const platform: Platform = {
     config,
     sqlEngine: options.sqlEngine ?? createNodeSqlEngine(),
@@ -66,8 +69,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     network: options.network ?? { connectionType: () => connection, onChange: () => {} },
     timers,
     clock,
-    logSink: options.logSink ?? createConsoleLogSink(),
+    logSink,
     xmlParser: options.xmlParser ?? createNodeXmlParser(),
+    xlsxWriter: options.xlsxWriter ?? createInProcessXlsxWriter(createLoggerFactory(logSink, clock)("XlsxWriter")),
     camera:
       options.camera ??
       ({ takePicture: unavailable("Camera"), choosePicture: unavailable("Camera") } as unknown as Camera),

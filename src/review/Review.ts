@@ -7,25 +7,29 @@ import type { Platform } from "../platform/Platform";
 import type { Shell } from "../shell/Shell";
 import type { Store } from "../store/Store";
 import type { Sync } from "../sync/Sync";
-import { createCsvExport, type CsvExport } from "./CsvExport";
 import { createCsvExportService, type CsvExportService } from "./CsvExportService";
+import { createRecordExport, type RecordExport } from "./RecordExport";
+import { createRecordTableReader, type RecordTableReader } from "./RecordTable";
 import { installReviewNavigation } from "./ReviewNavigation";
 import { createUploadHistoryPane } from "./UploadHistoryPane";
 import { createWorkbook, type RenderSurvey, type Workbook } from "./Workbook";
 import { createWorkbookQuery, type WorkbookQuery } from "./WorkbookQuery";
 import { createWorkbookService, type WorkbookService } from "./WorkbookService";
+import { createXlsxExportService, type XlsxExportService } from "./XlsxExportService";
 
-/** The workbook and its export, with their queries. */
+/** The workbook and its exports, with their queries. */
 export interface Review {
   WorkbookService: WorkbookService;
   WorkbookQuery: WorkbookQuery;
   Workbook: Workbook;
+  RecordTableReader: RecordTableReader;
   CsvExportService: CsvExportService;
-  CsvExport: CsvExport;
+  XlsxExportService: XlsxExportService;
+  RecordExport: RecordExport;
 }
 
 export interface ReviewDeps {
-  platform: Pick<Platform, "document" | "timers" | "clock">;
+  platform: Pick<Platform, "document" | "timers" | "clock" | "xlsxWriter">;
   getLogger: LoggerFactory;
   page: Page;
   store: Store;
@@ -49,23 +53,36 @@ export function createReview(deps: ReviewDeps): Review {
     log: getLogger("WorkbookService"),
   });
   const WorkbookQuery = createWorkbookQuery(store.DataBase, getLogger("WorkbookQuery"));
-  const CsvExportService = createCsvExportService({
+  const RecordTableReader = createRecordTableReader({
+    DataBase: store.DataBase,
     WorkbookQuery,
-    ResponseDao: store.ResponseDao,
     QuestionDao: store.QuestionDao,
     getRegistration: device.getRegistration,
     isManager,
-    text,
-    log: getLogger("CsvExportService"),
-  });
-  const CsvExport = createCsvExport({
-    document,
-    CsvExportService,
-    Notify: page.Notify,
+    getLanguage: device.getLanguage,
     text,
     clock: platform.clock,
     timers,
-    log: getLogger("CsvExport"),
+    log: getLogger("RecordTableReader"),
+  });
+  const CsvExportService = createCsvExportService({ RecordTableReader, clock: platform.clock, timers });
+  const XlsxExportService = createXlsxExportService({
+    RecordTableReader,
+    xlsxWriter: platform.xlsxWriter,
+    text,
+    clock: platform.clock,
+    timers,
+  });
+  const RecordExport = createRecordExport({
+    document,
+    XlsxExportService,
+    CsvExportService,
+    Notify: page.Notify,
+    getSurveyTitle: capture.DisplaySurveyService.getSurveyTitle,
+    text,
+    clock: platform.clock,
+    timers,
+    log: getLogger("RecordExport"),
   });
   const UploadHistoryPane = createUploadHistoryPane({
     document,
@@ -100,7 +117,7 @@ export function createReview(deps: ReviewDeps): Review {
         sync.Upload.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
       ),
     renderCampaignName: (target, value) => deps.admin.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
-    exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
+    exportRecords: (sid, filter) => RecordExport.exportRecords(sid, filter),
     unexpectedError,
     log: getLogger("Workbook"),
   });
@@ -112,5 +129,13 @@ export function createReview(deps: ReviewDeps): Review {
     WorkbookService,
     renderSurvey,
   });
-  return { WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
+  return {
+    WorkbookService,
+    WorkbookQuery,
+    Workbook,
+    RecordTableReader,
+    CsvExportService,
+    XlsxExportService,
+    RecordExport,
+  };
 }

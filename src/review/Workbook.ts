@@ -54,8 +54,8 @@ export interface WorkbookDeps {
   renderSurvey: RenderSurvey;
   /** "Retry Upload": a foreground upload of the pending and the failed records. */
   retryUpload(): void;
-  /** "Export CSV" for the form and filter shown. */
-  exportCsv(sid: number, filter: string): unknown;
+  /** "Export records" for the form and filter shown. */
+  exportRecords(sid: number, filter: string): unknown;
   /** May replace what an "ssCampaign" identifier shows (the build's form settings hook). */
   renderCampaignName(target: HTMLElement, value: string): void;
   unexpectedError: UnexpectedError;
@@ -173,7 +173,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     );
     exportButton.addEventListener("click", () => {
       const sid = chosenForm();
-      if (sid !== null) void deps.exportCsv(sid, filter.value);
+      if (sid !== null) void deps.exportRecords(sid, filter.value);
     });
     primary.replaceChildren(
       element(doc, "div", { class: "workbook-choices" }, choice, filter),
@@ -222,7 +222,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     page.choice.setAttribute("aria-label", deps.text("workbook-responselist-label"));
     page.filter.setAttribute("aria-label", deps.text("workbook-filter-label"));
     page.retry.querySelector(".btn-label")!.textContent = deps.text("menu-retry");
-    page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-csv");
+    page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-records");
     page.back.textContent = deps.text("workbook-back");
   }
 

@@ -1,7 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
-import { onSurveyId, responseTableOf, type SurveyId } from "../store/responseTable";
+import { onSurveyId, responseTableOf, surveyIdOf, type SurveyId } from "../store/responseTable";
 import { isSuccess, type Result } from "../store/Result";
 import { LIST_OF_RECORD, RECORD_LISTS, type RecordList } from "../store/recordLists";
 
@@ -22,8 +22,29 @@ export interface WorkbookQuery {
   getRecords(sid: SurveyId, filter: string, columns: readonly string[], request?: WorkbookPageRequest): Promise<Result>;
   /** How many records each list holds under the filter; null when the read fails. */
   countRecords(sid: SurveyId, filter: string): Promise<Record<RecordList, number> | null>;
-  /** Every column of the records under the filter, oldest first, with their list first as "list". */
-  getWholeRecords(sid: SurveyId, filter: string): Promise<Result>;
+  /**
+   * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
+   * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
+   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); null when the
+   * table cannot be read.
+   */
+  getPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
+}
+
+export interface PackedRecords {
+  /** The answer columns in the order "answers" holds them. */
+  answers: readonly string[];
+  rows: Result;
+}
+
+/** The bookkeeping columns of an export, as stored. */
+export const RECORD_COLUMNS = ["id", "startdate", "datestamp", "username", "startlanguage"] as const;
+/** SQLite takes at most this many arguments in a call of `json_array` as built. */
+const PER_ARRAY = 100;
+
+/** The answers of a packed record, in table order. */
+export function unpackAnswers(packed: unknown): (string | null)[] {
+  return (JSON.parse(String(packed ?? "[]")) as (string | null)[][]).flat();
 }
 
 export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
@@ -110,18 +131,30 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         if (row.list !== null) counts[row.list as RecordList] = Number(row.count);
       return counts;
     },
-    getWholeRecords(sid, filter) {
-      return onTable(sid, (id) => {
+    async getPackedRecords(sid, filter) {
+      // Reading a cell costs far more than deciphering it: a record read as a few texts instead of
+      // three hundred is what makes an export of thousands of records quick.
+      const id = surveyIdOf(sid);
+      const names = id === null ? null : await existingColumns(id);
+      if (!names) return null;
+      const answers = [...names].filter((name) => name.includes(String(id)));
+      const groups = Array.from({ length: Math.ceil(answers.length / PER_ARRAY) }, (_, g) =>
+        answers.slice(g * PER_ARRAY, (g + 1) * PER_ARRAY).map((name) => quoteIdentifier(name)),
+      );
+      const packed = `json_array(${groups.map((group) => `json_array(${group.join(", ")})`).join(", ")})`;
+      const rows = await onTable(sid, (table) => {
         const where: string[] = [];
         const params: (string | number)[] = [];
         listed(filter, where, params);
         return db.execute(
-          `SELECT ${LIST_OF_RECORD} AS "list", * FROM ${responseTableOf(id)}${whereOf(where)} ORDER BY "id"`,
+          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
+            `FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"`,
           params,
           header,
           log,
         );
       });
+      return isSuccess(rows) ? { answers, rows } : null;
     },
   };
 }

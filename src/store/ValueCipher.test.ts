@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import fc from "fast-check";
+import { CBC, DES } from "des.js";
 import { describe, expect, it } from "vitest";
 import { decipher, desCbc, encipher } from "./ValueCipher";
 
@@ -21,6 +22,34 @@ function opensslDesCbc(keyHex: string, ivHex: string, plain: Uint8Array) {
   const run = spawnSync("openssl", args, { input: plain });
   return run.status === 0 ? hex(run.stdout) : null;
 }
+
+// The well-kept implementation the fast block function is held against.
+const referenceDesCbc = (type: "encrypt" | "decrypt", data: Uint8Array, key: Uint8Array, iv: Uint8Array) => {
+  const cipher = CBC.instantiate(DES).create({ type, key, iv, padding: false });
+  return Uint8Array.from([...cipher.update(data), ...cipher.final()]);
+};
+
+let seed = 0x5eed;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) >>> 0;
+  return seed / 2 ** 32;
+};
+const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+const alphabet = ["a", "Z", "7", " ", "\t", "ä", "€", "✓", "😀", "中", "\n", "-", "Ж", "ß", "\u0000"];
+/** A text of about `bytes` UTF-8 bytes, mixing one- to four-byte characters. */
+function textOfBytes(bytes: number) {
+  let text = "";
+  while (Buffer.byteLength(text) < bytes) text += pick(alphabet);
+  return text;
+}
+const expectedOf = (text: string, serialNo: string, surveyId: number) =>
+  text === "" ? "" : hex(referenceDesCbc("encrypt", nulFilled(text), block(serialNo), block(`KW5${surveyId}`)));
+/** Every length from none to three blocks and one byte, with a character of each width ending on the edge. */
+const paddingEdges = Array.from({ length: 26 }, (_, n) => "x".repeat(n)).concat(
+  ["ä", "€", "😀"].flatMap((wide) =>
+    [7, 8, 9, 15, 16].map((n) => "x".repeat(Math.max(0, n - Buffer.byteLength(wide))) + wide),
+  ),
+);
 
 const fips81 = {
   key: Buffer.from("0123456789abcdef", "hex"),
@@ -50,6 +79,35 @@ describe("value cipher", () => {
       const expected =
         text === "" ? "" : opensslDesCbc(hex(block(serialNo)), hex(block(`KW5${surveyId}`)), nulFilled(text));
       expect(encipher(text, serialNo, surveyId), text).toBe(expected);
+    }
+  });
+
+  it("agrees with des.js on random values of 0 to 2,000 bytes and on every edge of the NUL fill", () => {
+    const values = [...paddingEdges, ...Array.from({ length: 400 }, () => textOfBytes(Math.floor(random() * 2001)))];
+    for (const [i, text] of values.entries()) {
+      const [serialNo, surveyId] = i % 2 ? ["SN-0042", 4711] : [String(Math.floor(random() * 1e12)), i];
+      const stored = encipher(text, serialNo, surveyId);
+      expect(stored, JSON.stringify(text)).toBe(expectedOf(text, serialNo, surveyId));
+      if (stored === "") continue;
+      const reference = referenceDesCbc(
+        "decrypt",
+        Buffer.from(stored, "hex"),
+        block(serialNo),
+        block(`KW5${surveyId}`),
+      );
+      expect(decipher(stored, serialNo, surveyId)).toBe(
+        Buffer.from(reference)
+          .toString("utf8")
+          .replace(/^[\s\0]+|[\s\0]+$/g, ""),
+      );
+    }
+  });
+
+  it.skipIf(legacyMissing)("agrees with OpenSSL on random values and the fill's edges", () => {
+    const values = [...paddingEdges, ...Array.from({ length: 40 }, () => textOfBytes(Math.floor(random() * 2001)))];
+    for (const text of values.filter((t) => t !== "")) {
+      const expected = opensslDesCbc(hex(block("SN-0042")), hex(block("KW5123")), nulFilled(text));
+      expect(encipher(text, "SN-0042", 123), JSON.stringify(text)).toBe(expected);
     }
   });
 
@@ -105,5 +163,7 @@ describe("value cipher", () => {
     expect(decipher(stored, "SERIAL01", 13)).not.toBe("secret answer");
     expect(decipher("not hex", "SERIAL01", 12)).toBe("");
     expect(decipher(stored.slice(0, 10), "SERIAL01", 12)).toBe("");
+    expect(decipher(`${stored.slice(0, -1)}g`, "SERIAL01", 12)).toBe("");
+    expect(decipher(stored.toUpperCase(), "SERIAL01", 12)).toBe("secret answer");
   });
 });

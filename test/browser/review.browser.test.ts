@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
+import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
@@ -139,19 +140,46 @@ describe.each([
     expect(await seriousFindings(page, "#workbookPage")).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/review-workbook-${size}.png`, fullPage: true });
 
-    // The export: one file, read back.
-    const [download] = await Promise.all([page.waitForEvent("download"), workbook.exportButton.tap()]);
-    const csv = readFileSync(await download.path(), "utf8");
-    expect(download.suggestedFilename()).toMatch(new RegExp(`^brisca-form-${BADGE_FORM}-\\d{8}-\\d{4}\\.csv$`));
-    expect(csv.startsWith("\uFEFFRecord ID,Status,Started,Last saved,User,Language,badge,")).toBe(true);
+    // The export: the manager chooses the file; each is read back.
+    const exported = async (choice: string) => {
+      await workbook.exportButton.tap();
+      const dialog = page.locator("dialog.notify");
+      await dialog.waitFor({ state: "visible" });
+      if (choice === "Spreadsheet (.xlsx)") {
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${SCREENSHOTS}/review-export-choice-${size}.png` });
+      }
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        dialog.getByRole("button", { name: choice, exact: true }).tap(),
+      ]);
+      return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+    };
+    const xlsx = await exported("Spreadsheet (.xlsx)");
+    expect(xlsx.name).toMatch(/^.+-All-\d{4}-\d{2}-\d{2}-\d{4}\.xlsx$/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Uint8Array.from(xlsx.bytes).buffer);
+    const [records, codes] = book.worksheets;
+    const badges = (sheet: ExcelJS.Worksheet) => sheet.getColumn(7).values.slice(1);
+    expect(badges(records)).toEqual(["Badge number", "B-1001", 'B-1002, "quoted"', "=1+1", "Zoë 東京"]);
+    expect(badges(codes)).toEqual(["badge", "B-1001", 'B-1002, "quoted"', "=1+1", "Zoë 東京"]);
+    expect(records.getCell("C2").value).toBeInstanceOf(Date);
+    const csv = (await exported("CSV with answer texts")).bytes.toString("utf8");
+    expect(csv.startsWith("\uFEFFRecord ID,Status,Started,Last saved,User,Language,Badge number,")).toBe(true);
     expect(csv).toContain("\r\n2,Failed,");
     expect(csv).toContain(',manager,en,"B-1002, ""quoted""",');
     expect(csv).toContain(",'=1+1,");
     expect(csv).toContain(",Zoë 東京,");
+    const codesCsv = await exported("CSV with the codes as stored");
+    expect(codesCsv.name).toMatch(/-codes\.csv$/);
+    expect(
+      codesCsv.bytes.toString("utf8").startsWith("\uFEFFid,status,startdate,datestamp,username,startlanguage,badge,"),
+    ).toBe(true);
     // A form without records gives a message, never an empty file.
     await workbook.choice.selectOption(String(LEAD_FORM));
     await workbook.page.locator("#workbookPage .empty-state").waitFor({ state: "visible" });
     await workbook.exportButton.tap();
+    await page.locator("dialog.notify").getByRole("button", { name: "CSV with answer texts" }).tap();
     const message = page.locator("dialog.notify");
     await message.waitFor({ state: "visible" });
     expect(await message.textContent()).toContain("There are no records to export for this form and status.");

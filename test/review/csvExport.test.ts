@@ -22,66 +22,66 @@ const TRICKY = {
   [column.topicOther]: "@SUM(A1)",
 };
 
+const FIXED = ["Record ID", "Status", "Started", "Last saved", "User", "Language"];
+const AT = "2026-01-15T12:00:00+03:00";
+
 describe("the CSV export", () => {
-  it("reads back, by an independent reader, as the deciphered values under the questions' titles", async () => {
+  it("reads back, by an independent reader, as answer texts under question texts, or as the codes under titles", async () => {
     const { client, record } = await reviewStore({ document, forms: [leadsForm()] });
     const draft = await record(LEADS, TRICKY, "Draft");
     const failed = await record(LEADS, { [column.custom]: "+44 20", [column.badge]: "+1.5" }, "Failed");
-    const outcome = await client.CsvExportService.exportCsv(LEADS, "All");
-    if (!outcome.ok) throw new Error(outcome.reason);
-    expect(outcome.csv.startsWith("\uFEFF")).toBe(true);
-    expect(outcome.csv.endsWith("\r\n")).toBe(true);
-    const [head, ...rows] = readCsv(outcome.csv.slice(1));
-    expect(head).toEqual([
-      "Record ID",
-      "Status",
-      "Started",
-      "Last saved",
-      "User",
-      "Language",
-      "firstName",
-      "lastName",
-      "country",
-      "badge",
-      "custom1",
-      "topics_SQ001",
-      "topics_SQ002",
-      "topics_other",
-    ]);
-    expect(rows).toEqual([
+    const read = async (content: "texts" | "codes") => {
+      const outcome = await client.CsvExportService.exportCsv(LEADS, "All", content);
+      if (!outcome.ok) throw new Error(outcome.reason);
+      expect(outcome.csv.startsWith("\uFEFF")).toBe(true);
+      return readCsv(outcome.csv.slice(1));
+    };
+    const answers = (country: string) => [
+      'Smith, "Jo"',
+      "line one\r\nline two\nthree",
+      country,
+      "'=1+1",
+      "-5",
+      "Zoë – Ærøskøbing 東京",
+      "",
+      "'@SUM(A1)",
+    ];
+    const second = ["", "", "", "+1.5", "'+44 20", "", "", ""];
+    expect(await read("texts")).toEqual([
       [
-        String(draft),
-        "Draft",
-        "2026-01-15T12:00:00+03:00",
-        "2026-01-15T12:00:00+03:00",
-        "ada",
-        "en",
-        'Smith, "Jo"',
-        "line one\r\nline two\nthree",
-        "DE",
-        "'=1+1",
-        "-5",
-        "Zoë – Ærøskøbing 東京",
-        "",
-        "'@SUM(A1)",
+        ...FIXED,
+        "Question firstName",
+        "Question lastName",
+        "Question country",
+        "Question badge",
+        "Question custom1",
+        "Question topics: Option SQ001",
+        "Question topics: Option SQ002",
+        "Question topics: Other",
       ],
-      [
-        String(failed),
-        "Failed",
-        "2026-01-15T12:00:00+03:00",
-        "2026-01-15T12:00:00+03:00",
-        "ada",
-        "en",
-        "",
-        "",
-        "",
-        "+1.5",
-        "'+44 20",
-        "",
-        "",
-        "",
-      ],
+      [String(draft), "Draft", AT, AT, "ada", "en", ...answers("Germany")],
+      [String(failed), "Failed", AT, AT, "ada", "en", ...second],
     ]);
+    expect(await read("codes")).toEqual([
+      [
+        ...["id", "status", "startdate", "datestamp", "username", "startlanguage"],
+        ...["firstName", "lastName", "country", "badge", "custom1", "topics_SQ001", "topics_SQ002", "topics_other"],
+      ],
+      [String(draft), "Draft", AT, AT, "ada", "en", ...answers("DE")],
+      [String(failed), "Failed", AT, AT, "ada", "en", ...second],
+    ]);
+  });
+
+  it("heads the columns in the page's language, else in the form's own", async () => {
+    const { client, record } = await reviewStore({ document, forms: [leadsForm({ languages: ["en", "de"] })] });
+    await record(LEADS, { [column.country]: "FR" }, "Pending");
+    const headed = async (language: string) => {
+      client.DeviceService.setLanguage(language);
+      const outcome = await client.CsvExportService.exportCsv(LEADS, "All");
+      return outcome.ok ? readCsv(outcome.csv.slice(1)).map((row) => row[8]) : outcome.reason;
+    };
+    expect(await headed("de")).toEqual(["Question country (de)", "France (de)"]);
+    expect(await headed("fr")).toEqual(["Question country", "France"]);
   });
 
   it("takes the workbook filter, and leaves records and table as they were", async () => {

@@ -45,6 +45,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
     "selectDefault-ru",
   ],
   de: [
+    "export-sheet-codes",
     "network-online",
     "network-offline",
     "workbook-filter-label",
@@ -55,6 +56,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
     "survey-language-th",
   ],
   fr: [
+    "export-sheet-codes",
     "menu",
     "menu-application",
     "attachments-ocr-heading",
