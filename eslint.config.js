@@ -7,14 +7,24 @@ const browserOnly = ["window", "document", "fetch", "localStorage", "indexedDB",
   message: "Reach the environment through the Platform record (src/platform).",
 }));
 
-// Lower folders never import higher ones.
-const layers = {
-  platform: ["store", "device", "link", "sync", "shell", "capture", "review", "admin", "address"],
-  store: ["device", "link", "sync", "shell", "capture", "review", "admin", "address"],
-  device: ["link", "sync", "shell", "capture", "review", "admin", "address"],
-  link: ["sync", "shell", "capture", "review", "admin", "address"],
-  sync: ["shell", "capture", "review", "admin", "address"],
-};
+// The rooms of src/, lowest first (src/README.md): a room imports only the rooms before it.
+// The lower layers first, then the screens, each of which reaches another only downward.
+const ROOMS = [
+  "platform",
+  "page",
+  "store",
+  "device",
+  "link",
+  "sync",
+  "shell",
+  "signin",
+  "address",
+  "template",
+  "capture",
+  "admin",
+  "review",
+  "home",
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "dev-dist/**"] },
@@ -34,14 +44,17 @@ export default tseslint.config(
       "no-restricted-globals": ["error", ...browserOnly],
     },
   },
-  ...Object.entries(layers).map(([folder, above]) => ({
-    files: [`src/${folder}/**/*.ts`],
+  ...ROOMS.map((room, at) => ({
+    files: [`src/${room}/**/*.ts`],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            ...above.map((name) => ({ group: [`**/${name}/*`], message: `${folder}/ must not import ${name}/` })),
+            ...ROOMS.slice(at + 1).map((above) => ({
+              group: [`**/${above}/*`],
+              message: `${room}/ must not import ${above}/: a room reaches only the rooms below it (src/README.md).`,
+            })),
             {
               group: ["**/app", "**/standin/**"],
               message: "Only main.ts and tests import app.ts; the client never imports the stand-in.",

@@ -65,7 +65,7 @@ function offlineApp() {
     registerType: "prompt",
     // The same worker in every build: test runs set NODE_ENV, which would otherwise give a debug one.
     mode: "production",
-    // Registered by the client itself (src/shell/AppUpdates.browser.ts): no inline script, which the policy refuses.
+    // Registered by the client itself (src/platform/AppUpdates.browser.ts): no inline script, which the policy refuses.
     injectRegister: false,
     manifestFilename: "manifest.webmanifest",
     // The icons are in the build already, by the patterns below.

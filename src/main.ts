@@ -1,16 +1,13 @@
-import { createClient, type Client } from "./app";
+import { createClient } from "./app";
 import type { BriscaConfig } from "./platform/Config";
 import { createBrowserPlatform } from "./platform/BrowserPlatform";
 import { createLoggerFactory } from "./platform/Logger";
 import { createConsoleLogSink } from "./platform/LogSink";
 import { createRealClock } from "./platform/Timers.real";
-import { createLocalization } from "./shell/Localization";
-import { createErrorPage } from "./shell/ErrorPage";
-import { createAppUpdates } from "./shell/AppUpdates.browser";
-import { createPageEngine } from "./shell/PageEngine";
+import { createLocalization } from "./page/Localization";
+import { createErrorPage } from "./page/ErrorPage";
+import { createPageEngine } from "./page/PageEngine";
 import { refusedSettings } from "./shell/SettingsCheck";
-import { installScriptingSurface } from "./shell/ScriptingSurface";
-import { createUpdatePrompt } from "./shell/UpdatePrompt";
 
 // The server hands out the effective settings (the build's file with its overrides applied).
 async function readConfig(): Promise<BriscaConfig> {
@@ -37,24 +34,7 @@ async function onBodyLoad() {
   // Nothing is sent where it would travel in clear: the client does not start.
   const refused = refusedSettings(config);
   if (refused !== null) return showStartFailure(`Error in the settings: ${refused}`);
-  const client = createClient(createBrowserPlatform(config, window));
-  installScriptingSurface(window, client);
-  client.Startup.onBodyLoad(whenDeviceReady);
-  offerNewBuilds(client);
-}
-
-function offerNewBuilds(client: Client) {
-  const updates = createAppUpdates(window, client.getLogger("AppUpdates"));
-  if (!updates) return;
-  createUpdatePrompt({
-    updates,
-    Notify: client.Notify,
-    Localization: client.Localization,
-    PageEngine: client.PageEngine,
-    timers: client.platform.timers,
-    log: client.getLogger("UpdatePrompt"),
-    build: import.meta.env.BRISCA_BUILD_ID,
-  }).start();
+  createClient(createBrowserPlatform(config, window)).Startup.onBodyLoad(whenDeviceReady);
 }
 
 function showStartFailure(message: string) {

@@ -1,6 +1,6 @@
 import type { Http } from "../platform/Http";
 import type { Logger } from "../platform/Logger";
-import type { Notify, NotifyOption } from "../shell/Notify";
+import type { Notify, NotifyOption } from "../page/Notify";
 
 export const UK_LOOKUP_PATH = "/PostcodeAnywhere/Interactive/RetrieveByPostcodeAndBuilding/v1.10/json.ws";
 export const INTERNATIONAL_LOOKUP_PATH =

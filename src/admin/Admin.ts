@@ -1,21 +1,14 @@
 import type { DeviceService } from "../device/DeviceService";
-import type { BriscaConfig } from "../platform/Config";
+import type { Capture } from "../capture/Capture";
+import { SURVEY_TARGET } from "../capture/DisplaySurvey";
+import type { Page } from "../page/Page";
+import { SURVEY_PAGE } from "../page/PageEngine";
 import type { LoggerFactory } from "../platform/Logger";
-import type { Timers } from "../platform/Timers";
-import type { Localization } from "../shell/Localization";
-import type { Sanitize } from "../shell/Markup";
-import type { Navigate } from "../shell/Navigate";
-import type { Notify } from "../shell/Notify";
-import type { PageEngine } from "../shell/PageEngine";
-import type { WidgetHelper } from "../shell/WidgetHelper";
-import type { AnswerDao } from "../store/AnswerDao";
-import type { UnexpectedError } from "../store/DataBase";
-import type { EventDao } from "../store/EventDao";
-import type { SurveyDao } from "../store/SurveyDao";
-import type { SurveyLanguageSettingsDao } from "../store/SurveyLanguageSettingsDao";
-import type { SurveySettingAnswerDao } from "../store/SurveySettingAnswerDao";
-import type { SurveySettingDao } from "../store/SurveySettingDao";
-import type { UserService } from "../sync/UserService";
+import type { Platform } from "../platform/Platform";
+import type { Shell } from "../shell/Shell";
+import type { Store } from "../store/Store";
+import { resolveExtensionHooks, type ExtensionHooks } from "../sync/ExtensionHooks";
+import type { Sync } from "../sync/Sync";
 import { installAdminRecipes } from "./AdminRecipes";
 import { createDefaultSurveySettings } from "./DefaultSurveySettings";
 import { createFormChoice } from "./FormChoice";
@@ -24,34 +17,18 @@ import { createManageQuestions, type ManageQuestions } from "./ManageQuestions";
 import { createManageQuestionsService, type ManageQuestionsService } from "./ManageQuestionsService";
 import { createSettings, type Settings } from "./Settings";
 import { createSettingStore } from "./SettingStore";
-import { createSurveySettings, type SurveySettings } from "./SurveySettings";
+import { createSurveySettings } from "./SurveySettings";
 import { createSurveySettingsService, type SurveySettingsService } from "./SurveySettingsService";
 
 export interface AdminDeps {
-  document: Document | null;
-  config: Pick<BriscaConfig, "appVersion" | "platformUrl">;
-  timers: Timers;
+  platform: Pick<Platform, "document" | "config" | "timers">;
   getLogger: LoggerFactory;
-  unexpectedError: UnexpectedError;
-  SurveyDao: SurveyDao;
-  SurveyLanguageSettingsDao: SurveyLanguageSettingsDao;
-  AnswerDao: AnswerDao;
-  EventDao: EventDao;
-  SurveySettingDao: SurveySettingDao;
-  SurveySettingAnswerDao: SurveySettingAnswerDao;
-  Localization: Localization;
-  sanitize: Sanitize;
-  Notify: Notify;
-  WidgetHelper: WidgetHelper;
-  DeviceService: DeviceService;
-  UserService: UserService;
-  Navigate: Navigate;
-  PageEngine: PageEngine;
-  checkVersion(): void;
-  /** The form title, by the rule every screen uses. */
-  getSurveyTitle(sid: number): Promise<string | null>;
-  formOnScreen(page: string | null): number | null;
-  firstForm(): Promise<number | null>;
+  page: Page;
+  store: Store;
+  device: DeviceService;
+  sync: Sync;
+  shell: Shell;
+  capture: Capture;
 }
 
 export interface Admin {
@@ -60,14 +37,29 @@ export interface Admin {
   Settings: Settings | null;
   ManageQuestions: ManageQuestions | null;
   InfoPage: InfoPage | null;
-  /** The form-settings extension this build supplies (none without a page to build on). */
-  hooks: { SurveySettings?: SurveySettings };
+  /** The build's extension hooks: the form settings' own where there is a page, each other its default. */
+  ExtensionHooks: ExtensionHooks;
 }
 
 /** Form administration wired once: the queries, the two settings pages, the info page and their recipes. */
-export function createAdmin(deps: AdminDeps): Admin {
-  const { document, getLogger } = deps;
-  const getLanguage = () => deps.DeviceService.getLanguage();
+export function createAdmin(rooms: AdminDeps): Admin {
+  const { platform, getLogger, page, store, device, sync, shell } = rooms;
+  const { document } = platform;
+  const deps = {
+    ...store,
+    Localization: page.Localization,
+    sanitize: page.sanitizers.text,
+    Notify: page.Notify,
+    WidgetHelper: page.WidgetHelper,
+    unexpectedError: page.unexpectedError,
+    DeviceService: device,
+    UserService: sync.UserService,
+    Navigate: shell.Navigate,
+    config: platform.config,
+    // The form title, by the rule every screen uses.
+    getSurveyTitle: (sid: number) => rooms.capture.DisplaySurveyService.getSurveyTitle(sid),
+  };
+  const getLanguage = () => device.getLanguage();
   const ManageQuestionsService = createManageQuestionsService({
     SurveySettingDao: deps.SurveySettingDao,
     SurveySettingAnswerDao: deps.SurveySettingAnswerDao,
@@ -136,6 +128,21 @@ export function createAdmin(deps: AdminDeps): Admin {
     });
     return { Settings, ManageQuestions, InfoPage, hooks: { SurveySettings } };
   })();
-  installAdminRecipes({ ...deps, ...screens });
-  return { ManageQuestionsService, SurveySettingsService, ...screens };
+  const { hooks, ...pages } = screens;
+  installAdminRecipes({
+    document,
+    Navigate: shell.Navigate,
+    PageEngine: page.PageEngine,
+    timers: platform.timers,
+    checkVersion: () => void sync.VersionCheck.checkVersion(shell.StatusHandlers.versionStatusHandler),
+    formOnScreen: (pageId) =>
+      pageId === SURVEY_PAGE ? (rooms.capture.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
+    firstForm: async () => {
+      const [first] = (await rooms.capture.ListSurveysService.getSurveyList(false)) ?? [];
+      return first ? Number(first.sid) : null;
+    },
+    ...pages,
+  });
+  const ExtensionHooks = resolveExtensionHooks({ ...hooks, SynchronizeHandler: sync.SynchronizeHandler });
+  return { ManageQuestionsService, SurveySettingsService, ...pages, ExtensionHooks };
 }

@@ -1,6 +1,6 @@
 import type { Timers } from "../platform/Timers";
 import type { Navigate, NavigationOptions } from "../shell/Navigate";
-import type { PageEngine } from "../shell/PageEngine";
+import type { PageEngine } from "../page/PageEngine";
 import { INFO_PAGE, type InfoPage } from "./InfoPage";
 import { MANAGE_FORM_LIST, MANAGE_PAGE, showDetailPane, type ManageQuestions } from "./ManageQuestions";
 import { SETTINGS_FORM_LIST, SETTINGS_PAGE, type Settings } from "./Settings";

@@ -1,6 +1,6 @@
-import type { Localization } from "../shell/Localization";
-import type { Sanitize } from "../shell/Markup";
-import type { WidgetHelper, WidgetOption } from "../shell/WidgetHelper";
+import type { Localization } from "../page/Localization";
+import type { Sanitize } from "../page/Markup";
+import type { WidgetHelper, WidgetOption } from "../page/WidgetHelper";
 import { SSID_TITLE, type SettingId } from "../store/SurveySettingDao";
 import type { SurveySettings } from "../sync/ExtensionHooks";
 import type { ManageQuestionsService } from "./ManageQuestionsService";

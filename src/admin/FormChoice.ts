@@ -1,4 +1,4 @@
-import type { Localization } from "../shell/Localization";
+import type { Localization } from "../page/Localization";
 import { isSuccess } from "../store/Result";
 import type { SurveyDao } from "../store/SurveyDao";
 

@@ -1,5 +1,5 @@
 import type { DeviceService } from "../device/DeviceService";
-import type { Localization } from "../shell/Localization";
+import type { Localization } from "../page/Localization";
 import { NO_ROLES, type UserService } from "../sync/UserService";
 
 export const INFO_PAGE = "infoPage";

@@ -1,7 +1,7 @@
 import type { Logger } from "../platform/Logger";
-import type { Localization } from "../shell/Localization";
-import type { Sanitize } from "../shell/Markup";
-import type { WidgetHelper } from "../shell/WidgetHelper";
+import type { Localization } from "../page/Localization";
+import type { Sanitize } from "../page/Markup";
+import type { WidgetHelper } from "../page/WidgetHelper";
 import type { Row } from "../store/Result";
 import { QUESTION_TYPE_CHECKBOX, QUESTION_TYPE_PICK_LIST, QUESTION_TYPE_TEXT } from "../store/SurveySettingAnswerDao";
 import type { FormChoice } from "./FormChoice";

@@ -1,4 +1,4 @@
-import type { Notify } from "../shell/Notify";
+import type { Notify } from "../page/Notify";
 import type { SettingId } from "../store/SurveySettingDao";
 import type { UserService } from "../sync/UserService";
 import type { ManageQuestionsService } from "./ManageQuestionsService";

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
-import type { Localization } from "../shell/Localization";
-import type { WidgetHelper } from "../shell/WidgetHelper";
+import type { Localization } from "../page/Localization";
+import type { WidgetHelper } from "../page/WidgetHelper";
 import type { UnexpectedError } from "../store/DataBase";
 import type { DefaultSurveySettings } from "./DefaultSurveySettings";
 import type { FormChoice } from "./FormChoice";

@@ -1,5 +1,5 @@
-import type { Localization } from "../shell/Localization";
-import type { WidgetHelper, WidgetOption } from "../shell/WidgetHelper";
+import type { Localization } from "../page/Localization";
+import type { WidgetHelper, WidgetOption } from "../page/WidgetHelper";
 import { isSuccess, type Result, type Row } from "../store/Result";
 import type { SettingId } from "../store/SurveySettingDao";
 import type { SurveySettings as SurveySettingsHook } from "../sync/ExtensionHooks";

@@ -3,7 +3,7 @@ import type { Clock } from "../platform/Timers";
 import type { AttachmentDao } from "../store/AttachmentDao";
 import { isSuccess, Result, type Row } from "../store/Result";
 import { localWallClock } from "../store/wallClock";
-import { element } from "./dom";
+import { element } from "../page/dom";
 import type { OcrAnswer, OcrRequest } from "./OCRPlugin";
 
 export const IMAGE_TYPE = "Image;base64";

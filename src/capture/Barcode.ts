@@ -1,5 +1,5 @@
 import type { Logger } from "../platform/Logger";
-import { element } from "./dom";
+import { element } from "../page/dom";
 import { QUICK_SCAN, type Barcode as QuickScan } from "./QuickScan";
 
 /** What a template's script is offered: the elements are named by a selector or given as they are. */

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import { isSuccess, type Result, type Row } from "../store/Result";
-import { findById, isCheckable } from "./dom";
+import { findById, isCheckable } from "../page/dom";
 import { legacyEscape } from "./legacyEscape";
 
 /** One row of the `conditions` table. */

@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/Timers";
-import { element, fireChange } from "./dom";
+import { element, fireChange } from "../page/dom";
 import { pad2 } from "../platform/text";
 
 /** The question classes that get a picker, and what each picks. */

@@ -6,27 +6,29 @@ import { isSuccess } from "../store/Result";
 import type { SurveySettingAnswerDao } from "../store/SurveySettingAnswerDao";
 import type { AttachmentService } from "./AttachmentService";
 import type { NavigationOptions } from "../shell/Navigate";
-import type { Notify } from "../shell/Notify";
-import type { PageEngine } from "../shell/PageEngine";
+import type { Notify } from "../page/Notify";
+import type { PageEngine } from "../page/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
 import type { DuplicateScan } from "./DuplicateScan";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
-import { element, findById, fireChange, isCheckable } from "./dom";
+import { element, findById, fireChange, isCheckable } from "../page/dom";
 import type { FormLayout } from "./FormLayout";
 import type { QuestionWidgets } from "./QuestionWidgets";
-import { QUICK_SCAN, QUICK_SCAN_FORMATS, type Barcode } from "./QuickScan";
-import type { SubmitHooks, SubmitSurveyService } from "./SubmitSurveyService";
+import type { Barcode } from "./Barcode";
+import { QUICK_SCAN, QUICK_SCAN_FORMATS } from "./QuickScan";
+import type { SubmitSurveyService } from "./SubmitSurveyService";
 import type { SurveyBuilder } from "./SurveyBuilder";
 import { NO_RESPONSE } from "./widgets/Widget";
+import { SURVEY_PAGE } from "../page/PageEngine";
+import { LOADING } from "../template/DisplayAsset";
+import type { TemplateHooks } from "../template/TemplateHooks";
 
 export const INIT_ARGS_KEY = "initArgs";
 export const START_DATE_KEY = "survey.startDate";
-export const SURVEY_PAGE = "surveyPage";
 export const SURVEY_TARGET = "survey";
 export const WORKBOOK_TARGET = "workbookSurvey";
 const TEMPLATE_CONTAINER = "templateContainer";
-const LOADING = "surveyLoading";
 const SCROLL_LOCK = "disableScroll";
 const SCROLL_RELEASE_MS = 1000;
 const DELETE_DIALOG_MS = 1000;
@@ -56,81 +58,6 @@ export interface SignatureDrawing {
   attach(question: HTMLElement, options: SignatureOptions, strokes: unknown): void;
 }
 
-type Hook = (...args: unknown[]) => unknown;
-
-/** The template's hooks as its scripts left them on the page; a missing or throwing hook is skipped. */
-export interface TemplateHooks extends SubmitHooks {
-  hasTemplate(operation: string): boolean;
-  /** False when the operation is missing or threw. */
-  callTemplate(operation: string, ...args: unknown[]): boolean;
-  resetTemplate(): void;
-  /** `ParseResponse.execute`; true without one. */
-  parseResponse(target: string, workbook: boolean): Promise<boolean>;
-}
-
-export function createTemplateHooks(scope: () => Record<string, unknown> | null, log: Logger): TemplateHooks {
-  const hook = (owner: string, operation?: string): Hook | null => {
-    const value = scope()?.[owner];
-    const fn = operation ? (value as Record<string, unknown> | null | undefined)?.[operation] : value;
-    return typeof fn === "function" ? (fn as Hook).bind(operation ? value : undefined) : null;
-  };
-  const failed = Symbol("failed");
-  const call = (owner: string, operation: string | undefined, args: unknown[]): unknown => {
-    const fn = hook(owner, operation);
-    if (!fn) return failed;
-    try {
-      return fn(...args);
-    } catch (e) {
-      log.error(
-        `Template hook ${owner}${operation ? `.${operation}` : ""} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-      return failed;
-    }
-  };
-  return {
-    hasTemplate: (operation) => hook("Template", operation) !== null,
-    callTemplate: (operation, ...args) => call("Template", operation, args) !== failed,
-    resetTemplate: () => void call("resetTemplate", undefined, []),
-    validateTemplate() {
-      const message = call("validateTemplate", undefined, []);
-      return typeof message === "string" && message !== "" ? message : null;
-    },
-    submitFailed: () => void call("Template", "submitFailed", []),
-    parseResponse(target, workbook) {
-      if (!hook("ParseResponse", "execute")) return Promise.resolve(true);
-      return new Promise((resolve) => {
-        let settled = false;
-        const complete = (ok: unknown = true) => {
-          if (settled) return;
-          settled = true;
-          resolve(ok !== false);
-        };
-        const fn = hook("ParseResponse", "execute")!;
-        try {
-          fn(target, workbook, complete);
-        } catch (e) {
-          log.error(`Template hook ParseResponse.execute failed: ${e instanceof Error ? e.message : String(e)}`);
-          complete(true);
-        }
-      });
-    },
-  };
-}
-
-/**
- * The form's reveal once its template stands (or when there is none): the loading pictures go,
- * the template shows after 250 ms and the form after 1000 ms.
- */
-export function createFormReveal(document: Document, timers: Timers) {
-  return (sid: number, _template: string, container: HTMLElement): void => {
-    for (const picture of document.getElementsByClassName("survey-loading")) (picture as HTMLElement).hidden = true;
-    const loading = document.getElementById(LOADING);
-    if (loading) loading.hidden = true;
-    timers.setTimeout(() => container.classList.remove("hidden"), 250);
-    timers.setTimeout(() => document.getElementById(`content-${sid}`)?.classList.remove("hidden"), 1000);
-  };
-}
-
 export interface DisplaySurveyDeps {
   document: Document;
   keyValueStore: KeyValueStore;
@@ -149,8 +76,14 @@ export interface DisplaySurveyDeps {
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
   AttachmentService: Pick<AttachmentService, "hasWaiting" | "removeWaiting">;
-  Barcode: Pick<Barcode, "scanBarcode">;
-  DuplicateScan: Pick<DuplicateScan, "typedSettled">;
+  /**
+   * The scanner of the form's code fields and its check of codes stored already, given the form
+   * page's draft save: a code that a stored record holds may leave the form for that record.
+   */
+  scanning(saveDraft: (sid: number, form: HTMLElement) => Promise<boolean | null>): {
+    Barcode: Barcode;
+    DuplicateScan: DuplicateScan;
+  };
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
@@ -170,6 +103,9 @@ export interface DisplaySurveyDeps {
 }
 
 export interface DisplaySurvey {
+  /** The scanner the form page and the template's scripts use, and its check of codes stored already. */
+  readonly Barcode: Barcode;
+  readonly DuplicateScan: DuplicateScan;
   /** Resolves with true once the form is shown (the reveal's delays left running). */
   openSurvey(
     sid: number,
@@ -292,6 +228,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   const service = deps.DisplaySurveyService;
   let generation = 0;
   let storing = false;
+  const { Barcode, DuplicateScan } = deps.scanning((sid, form) => display.submitSurvey(sid, form, true));
   let locked = false;
   let session: CaptureSession | null = null;
   // While the session's own flow leaves the page (a template's `complete`), nothing is asked.
@@ -544,7 +481,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       if (deps.pageEngine.current() !== SURVEY_PAGE) deps.pageEngine.show(SURVEY_PAGE);
       else setLoading(false);
       if (deps.keyValueStore.getItem(INIT_ARGS_KEY) === QUICK_SCAN) {
-        void deps.Barcode.scanBarcode(byClass(content, "barcode"), QUICK_SCAN_FORMATS);
+        void Barcode.scanBarcode(byClass(content, "barcode"), QUICK_SCAN_FORMATS);
       }
     } else if (workbook) {
       attachSignatures(content, true);
@@ -659,7 +596,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
   async function submit(sid: number, form: HTMLElement, partial: boolean): Promise<boolean | null> {
     // The tap that ends typing a code starts its check: the record waits for that answer.
-    if (!(await deps.DuplicateScan.typedSettled())) return null;
+    if (!(await DuplicateScan.typedSettled())) return null;
     const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate(), form, partial);
     if (outcome === null) return null;
     if (outcome) stored(form);
@@ -732,6 +669,8 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   }
 
   const display: DisplaySurvey = {
+    Barcode,
+    DuplicateScan,
     openSurvey(sid, template, responseId, complete, workbook, openArgument) {
       // Pictures still waiting for a first save belong to a session that ended without one
       // (a closed tab): the new record must not inherit them. Queued ahead of the template's read.

@@ -1,16 +1,15 @@
 import type { Logger } from "../platform/Logger";
+import type { Notify } from "../page/Notify";
 import { withoutXmlForbidden } from "../platform/text";
-import { LIST_OF_RECORD, type RecordList } from "../review/WorkbookQuery";
-import { workbookDate } from "../review/Workbook";
-import type { Notify } from "../shell/Notify";
 import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
 import { responseTableOf } from "../store/responseTable";
 import type { ScanMemoryDao } from "../store/ScanMemoryDao";
 import { isSuccess } from "../store/Result";
 import type { encipher } from "../store/ValueCipher";
-import { fireChange } from "./dom";
+import { fireChange } from "../page/dom";
 import { isTextBox, type Barcode as QuickScan } from "./QuickScan";
+import { LIST_OF_RECORD, workbookDate, type RecordList } from "../store/recordLists";
 
 /** Another record of the same form on the device that holds the scanned code in the same question. */
 export interface EarlierRecord {

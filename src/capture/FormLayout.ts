@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/KeyValueStore";
-import { element, findById, findByName, fireChange, isCheckable, setFieldValue } from "./dom";
+import { element, findById, findByName, fireChange, isCheckable, setFieldValue } from "../page/dom";
 import { legacyEscape } from "./legacyEscape";
 import type { GroupRecord } from "./rows";
 import { classWords } from "./rows";

@@ -1,6 +1,6 @@
 import type { Ocr } from "../platform/DeviceServices";
 import type { Logger } from "../platform/Logger";
-import { element, fireChange, setFieldValue } from "./dom";
+import { element, fireChange, setFieldValue } from "../page/dom";
 
 export const OCR_ACTION = "recogniseOCR";
 

@@ -1,5 +1,5 @@
 import type { Logger } from "../platform/Logger";
-import { element } from "./dom";
+import { element } from "../page/dom";
 import type { AnswerRecord, QuestionRecord, SubQuestionRecord } from "./rows";
 import { classWords } from "./rows";
 import { Boilerplate } from "./widgets/Boilerplate";

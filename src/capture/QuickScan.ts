@@ -1,6 +1,6 @@
 import type { BarcodeScanner, CameraBlocked } from "../platform/DeviceServices";
 import type { Logger } from "../platform/Logger";
-import { fireChange } from "./dom";
+import { fireChange } from "../page/dom";
 
 /** The open argument that makes the form session scan at once. */
 export const QUICK_SCAN = "quickscan";

@@ -1,6 +1,6 @@
 import SignaturePadDrawing, { type BasicPoint, type PointGroup } from "signature_pad";
 import type { Logger } from "../platform/Logger";
-import { fireChange } from "./dom";
+import { fireChange } from "../page/dom";
 import type { SignatureDrawing, SignatureOptions } from "./DisplaySurvey";
 
 /** One straight piece of a stroke, from (mx, my) to (lx, ly), in the drawing surface's CSS pixels. */

@@ -2,9 +2,10 @@ import type { Logger } from "../platform/Logger";
 import type { ResponseDao, ResponseField } from "../store/ResponseDao";
 import type { Result } from "../store/Result";
 import { trim } from "../platform/text";
-import { isCheckable } from "./dom";
+import { isCheckable } from "../page/dom";
 import { isQuestionShown } from "./QuestionWidgets";
 import { OTHER_CODE } from "./widgets/Choice";
+import type { TemplateHooks } from "../template/TemplateHooks";
 
 /*
  * An RFC 822 addr-spec. Each repeated part starts with a character its neighbours cannot start
@@ -25,11 +26,7 @@ export function validateEmail(text: string): boolean {
 }
 
 /** The template's own checks; each is absent when the template defines none. */
-export interface SubmitHooks {
-  /** The template's message refusing a submit; null when the form passes or there is no check. */
-  validateTemplate(): string | null;
-  submitFailed(): void;
-}
+export type SubmitHooks = Pick<TemplateHooks, "validateTemplate" | "submitFailed">;
 
 export interface SubmitSurveyServiceDeps {
   ResponseDao: Pick<ResponseDao, "saveResponse" | "updateResponse" | "deleteResponse">;

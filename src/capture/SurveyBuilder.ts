@@ -1,7 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import { isSuccess, type Result } from "../store/Result";
 import type { DisplaySurveyService } from "./DisplaySurveyService";
-import { findById } from "./dom";
+import { findById } from "../page/dom";
 import type { FormLayout } from "./FormLayout";
 import type { QuestionWidgets } from "./QuestionWidgets";
 import { answerRecord, groupRecord, questionRecord, subQuestionRecord } from "./rows";

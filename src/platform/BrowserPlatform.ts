@@ -1,3 +1,4 @@
+import { createAppUpdates } from "./AppUpdates.browser";
 import type { BriscaConfig } from "./Config";
 import { createBrowserCredentialStore } from "./CredentialStore.browser";
 import { createBrowserDeviceInfo } from "./DeviceInfo.browser";
@@ -51,6 +52,9 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     sleep: createBrowserSleep(window.navigator, window.document, createLoggerFactory(logSink, clock)("Sleep")),
     storage: createBrowserStorageInfo(window.navigator),
     document: window.document,
+    templateScope: window,
+    appUpdates: createAppUpdates(window, createLoggerFactory(logSink, clock)("AppUpdates")),
+    build: import.meta.env.BRISCA_BUILD_ID,
   };
 }
 

@@ -85,6 +85,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         facts: async () => ({ persisted: true, usage: 0, quota: 1e9 }),
       } satisfies StorageInfo),
     document: options.document ?? null,
+    templateScope: null,
+    appUpdates: null,
+    build: "",
   };
   return platform;
 }

@@ -1,3 +1,4 @@
+import type { AppUpdates } from "./AppUpdates";
 import type { CredentialStore } from "./CredentialStore";
 import type { DeviceInfo, Network } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
@@ -37,4 +38,10 @@ export interface Platform {
   storage: StorageInfo;
   /** The page the screens are built in; null for headless scripts, which use no screen. */
   document: Document | null;
+  /** Where a template's scripts find the scripting surface: the page's window; null where no template runs. */
+  templateScope: object | null;
+  /** The build's service worker; null where there is none. */
+  appUpdates: AppUpdates | null;
+  /** The build's name for the log; empty when it has none. */
+  build: string;
 }

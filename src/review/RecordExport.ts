@@ -1,7 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock, Timers } from "../platform/Timers";
 import { XLSX_MEDIA_TYPE } from "../platform/XlsxWriter";
-import type { Notify } from "../shell/Notify";
+import type { Notify } from "../page/Notify";
 import type { CsvExportService } from "./CsvExportService";
 import type { XlsxExportFailure, XlsxExportService } from "./XlsxExportService";
 import { pad2 } from "../platform/text";

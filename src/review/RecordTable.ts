@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import { delay, type Clock, type Timers } from "../platform/Timers";
-import { plainText } from "../shell/CharacterReferences";
+import { plainText } from "../page/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import { decipher } from "../store/ValueCipher";

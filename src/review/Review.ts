@@ -1,30 +1,24 @@
-import type { ManageQuestionsService } from "../admin/ManageQuestionsService";
+import type { Admin } from "../admin/Admin";
+import type { Capture } from "../capture/Capture";
+import type { DeviceService } from "../device/DeviceService";
+import type { Page } from "../page/Page";
 import type { LoggerFactory } from "../platform/Logger";
-import type { Clock, Timers } from "../platform/Timers";
-import type { AnswerDao } from "../store/AnswerDao";
-import type { DataBase, UnexpectedError } from "../store/DataBase";
-import type { QuestionDao } from "../store/QuestionDao";
-import type { ResponseDao } from "../store/ResponseDao";
-import type { ScanMemoryDao } from "../store/ScanMemoryDao";
-import type { SurveyDao } from "../store/SurveyDao";
-import type { SurveySettingDao } from "../store/SurveySettingDao";
-import type { ReviewNavigationDeps } from "./ReviewNavigation";
-import { installReviewNavigation } from "./ReviewNavigation";
-import type { XlsxWriter } from "../platform/XlsxWriter";
+import type { Platform } from "../platform/Platform";
+import type { Shell } from "../shell/Shell";
+import type { Store } from "../store/Store";
+import type { Sync } from "../sync/Sync";
 import { createCsvExportService, type CsvExportService } from "./CsvExportService";
 import { createRecordExport, type RecordExport } from "./RecordExport";
 import { createRecordTableReader, type RecordTableReader } from "./RecordTable";
-import { createXlsxExportService, type XlsxExportService } from "./XlsxExportService";
-import { createListSurveys, type ListSurveys, type ListSurveysDeps } from "./ListSurveys";
-import { createListSurveysService, type ListSurveysService } from "./ListSurveysService";
-import { createWorkbook, type Workbook, type WorkbookDeps } from "./Workbook";
+import { installReviewNavigation } from "./ReviewNavigation";
+import { createUploadHistoryPane } from "./UploadHistoryPane";
+import { createWorkbook, type RenderSurvey, type Workbook } from "./Workbook";
 import { createWorkbookQuery, type WorkbookQuery } from "./WorkbookQuery";
 import { createWorkbookService, type WorkbookService } from "./WorkbookService";
+import { createXlsxExportService, type XlsxExportService } from "./XlsxExportService";
 
-/** The review screens and their queries, one instance each. */
+/** The workbook and its exports, with their queries. */
 export interface Review {
-  ListSurveysService: ListSurveysService;
-  ListSurveys: ListSurveys;
   WorkbookService: WorkbookService;
   WorkbookQuery: WorkbookQuery;
   Workbook: Workbook;
@@ -34,112 +28,108 @@ export interface Review {
   RecordExport: RecordExport;
 }
 
-export interface ReviewDeps extends Pick<
-  ReviewNavigationDeps,
-  "Navigate" | "pageEngine" | "StatusHandlers" | "openSurvey" | "renderSurvey" | "setSurveyLanguage" | "checkVersion"
-> {
-  document: Document | null;
-  DataBase: DataBase;
-  SurveyDao: SurveyDao;
-  SurveySettingDao: SurveySettingDao;
-  QuestionDao: QuestionDao;
-  AnswerDao: AnswerDao;
-  ResponseDao: ResponseDao;
-  ScanMemoryDao: ScanMemoryDao;
-  ManageQuestionsService: ManageQuestionsService;
-  /** The form title rule of the form page. */
-  getSurveyTitle(sid: number): Promise<string | null>;
-  getLanguage(): string;
-  getRegistration(): Promise<string | null>;
-  isManager(): Promise<boolean>;
-  retryUpload: WorkbookDeps["retryUpload"];
-  renderCampaignName: WorkbookDeps["renderCampaignName"];
-  Notify: Parameters<typeof createRecordExport>[0]["Notify"];
-  xlsxWriter: XlsxWriter;
-  text(key: string): string;
-  changePage: ListSurveysDeps["changePage"];
-  timers: Timers;
-  clock: Clock;
-  unexpectedError: UnexpectedError;
+export interface ReviewDeps {
+  platform: Pick<Platform, "document" | "timers" | "clock" | "xlsxWriter">;
   getLogger: LoggerFactory;
+  page: Page;
+  store: Store;
+  device: DeviceService;
+  sync: Sync;
+  shell: Shell;
+  capture: Capture;
+  admin: Admin;
 }
 
 export function createReview(deps: ReviewDeps): Review {
-  const { document, getLogger, text, timers, unexpectedError } = deps;
-  const ListSurveysService = createListSurveysService({
-    ...deps,
-    log: getLogger("ListSurveysService"),
+  const { platform, getLogger, page, store, device, sync, shell, capture } = deps;
+  const { document, timers } = platform;
+  const { text, unexpectedError } = page;
+  const { Navigate, StatusHandlers } = shell;
+  const isManager = () => sync.UserService.isManager();
+  const { ListSurveysService } = capture;
+  const WorkbookService = createWorkbookService({
+    ...store,
+    getLanguage: device.getLanguage,
+    log: getLogger("WorkbookService"),
   });
-  const WorkbookService = createWorkbookService({ ...deps, log: getLogger("WorkbookService") });
-  const WorkbookQuery = createWorkbookQuery(deps.DataBase, getLogger("WorkbookQuery"));
-  const ListSurveys = createListSurveys({
-    document,
-    ListSurveysService,
-    WorkbookService,
-    ManageQuestionsService: deps.ManageQuestionsService,
-    text,
-    openSurvey: deps.openSurvey,
-    changePage: deps.changePage,
-    timers,
-    unexpectedError,
-    log: getLogger("ListSurveys"),
-  });
+  const WorkbookQuery = createWorkbookQuery(store.DataBase, getLogger("WorkbookQuery"));
   const RecordTableReader = createRecordTableReader({
-    DataBase: deps.DataBase,
+    DataBase: store.DataBase,
     WorkbookQuery,
-    QuestionDao: deps.QuestionDao,
-    getRegistration: deps.getRegistration,
-    isManager: deps.isManager,
-    getLanguage: deps.getLanguage,
+    QuestionDao: store.QuestionDao,
+    getRegistration: device.getRegistration,
+    isManager,
+    getLanguage: device.getLanguage,
     text,
-    clock: deps.clock,
+    clock: platform.clock,
     timers,
     log: getLogger("RecordTableReader"),
   });
-  const CsvExportService = createCsvExportService({ RecordTableReader, clock: deps.clock, timers });
+  const CsvExportService = createCsvExportService({ RecordTableReader, clock: platform.clock, timers });
   const XlsxExportService = createXlsxExportService({
     RecordTableReader,
-    xlsxWriter: deps.xlsxWriter,
+    xlsxWriter: platform.xlsxWriter,
     text,
-    clock: deps.clock,
+    clock: platform.clock,
     timers,
   });
   const RecordExport = createRecordExport({
     document,
     XlsxExportService,
     CsvExportService,
-    Notify: deps.Notify,
-    getSurveyTitle: deps.getSurveyTitle,
+    Notify: page.Notify,
+    getSurveyTitle: capture.DisplaySurveyService.getSurveyTitle,
     text,
-    clock: deps.clock,
+    clock: platform.clock,
     timers,
     log: getLogger("RecordExport"),
   });
+  const UploadHistoryPane = createUploadHistoryPane({
+    document,
+    db: store.DataBase,
+    history: store.UploadHistoryDao,
+    isManager,
+    uploadRecord: (sid, responseId) =>
+      page.FailureNotice.personStarted(() =>
+        sync.Upload.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      ),
+    // The workbook at the record again, its row in the list the upload left it on.
+    reopen: (sid, responseId) => Navigate.changePage("workbook", false, "workbookPage", { surveyId: sid, responseId }),
+    text,
+    log: getLogger("UploadHistoryPane"),
+  });
+  const renderSurvey: RenderSurvey = async (...args) => {
+    const rendered = await capture.DisplaySurvey?.renderSurvey(...args);
+    await UploadHistoryPane.show(args[0], args[2], args[3]);
+    return rendered;
+  };
   const Workbook = createWorkbook({
     document,
     WorkbookService,
     WorkbookQuery,
     ListSurveysService,
-    getRegistration: deps.getRegistration,
-    isManager: deps.isManager,
+    getRegistration: device.getRegistration,
+    isManager,
     text,
-    renderSurvey: deps.renderSurvey,
-    retryUpload: deps.retryUpload,
-    renderCampaignName: deps.renderCampaignName,
+    renderSurvey,
+    retryUpload: () =>
+      void page.FailureNotice.personStarted(() =>
+        sync.Upload.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+      ),
+    renderCampaignName: (target, value) => deps.admin.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     exportRecords: (sid, filter) => RecordExport.exportRecords(sid, filter),
     unexpectedError,
     log: getLogger("Workbook"),
   });
   installReviewNavigation({
-    ...deps,
-    ListSurveys,
-    ListSurveysService,
+    Navigate,
+    pageEngine: page.PageEngine,
+    StatusHandlers,
     Workbook,
     WorkbookService,
+    renderSurvey,
   });
   return {
-    ListSurveysService,
-    ListSurveys,
     WorkbookService,
     WorkbookQuery,
     Workbook,

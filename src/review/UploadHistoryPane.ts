@@ -1,4 +1,4 @@
-import { element } from "../capture/dom";
+import { element } from "../page/dom";
 import type { Logger } from "../platform/Logger";
 import type { DataBase } from "../store/DataBase";
 import { responseTableOf } from "../store/responseTable";
@@ -6,7 +6,7 @@ import { isSuccess, type Row } from "../store/Result";
 import { OUTCOME_FAILED, type UploadHistoryDao } from "../store/UploadHistoryDao";
 import { NOT_NAMED } from "../sync/UploadAttempts";
 import { RECORD_AREA } from "./Workbook";
-import { LIST_OF_RECORD } from "./WorkbookQuery";
+import { LIST_OF_RECORD } from "../store/recordLists";
 
 /** Attempts the pane shows, newest first. */
 export const ATTEMPTS_SHOWN = 3;

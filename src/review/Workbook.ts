@@ -1,14 +1,13 @@
-import { element } from "../capture/dom";
+import { element } from "../page/dom";
 import type { Logger } from "../platform/Logger";
 import type { UnexpectedError } from "../store/DataBase";
 import { isSuccess } from "../store/Result";
 import { icon } from "../shell/Menu";
-import type { ListSurveysService } from "./ListSurveysService";
-import { RECORD_STATUSES } from "./ListSurveys";
+import type { ListSurveysService } from "../store/ListSurveysService";
+import type { WorkbookQuery } from "./WorkbookQuery";
+import { RECORD_STATUSES, type WorkbookIdentifier, type WorkbookService } from "./WorkbookService";
+import { RECORD_LISTS, workbookDate, type RecordList } from "../store/recordLists";
 import { createVirtualRows, type VirtualRows } from "./VirtualRows";
-import { RECORD_LISTS, type RecordList, type WorkbookQuery } from "./WorkbookQuery";
-import type { WorkbookIdentifier, WorkbookService } from "./WorkbookService";
-import { pad2 } from "../platform/text";
 
 /** The record rendered in the detail pane, to render again after a language change. */
 export interface OpenRecord {
@@ -80,17 +79,6 @@ const ROW_STATUS: Readonly<Record<RecordList, string>> = {
   Uploaded: "uploaded",
   Failed: "failed",
 };
-
-/** "yyyy-mm-dd h:MM TT" in local time. */
-export function workbookDate(value: unknown): string {
-  const at = new Date(Number(value));
-  if (Number.isNaN(at.getTime())) return "";
-  const hours = at.getHours() % 12 || 12;
-  return (
-    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
-    `${hours}:${pad2(at.getMinutes())} ${at.getHours() < 12 ? "AM" : "PM"}`
-  );
-}
 
 interface Page {
   choice: HTMLSelectElement;

@@ -3,17 +3,7 @@ import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
 import { onSurveyId, responseTableOf, surveyIdOf, type SurveyId } from "../store/responseTable";
 import { isSuccess, type Result } from "../store/Result";
-
-/** The four record lists of the workbook, in page order. */
-export const RECORD_LISTS = ["Draft", "Pending", "Uploaded", "Failed"] as const;
-export type RecordList = (typeof RECORD_LISTS)[number];
-
-/** Where a record is listed, first match wins; a record that matches none is not listed (null). */
-export const LIST_OF_RECORD =
-  `CASE WHEN "lastpage" = 1 THEN 'Draft' ` +
-  `WHEN "published" IS NOT 'Y' AND "lastpage" = 2 THEN 'Pending' ` +
-  `WHEN "published" = 'Y' THEN 'Uploaded' ` +
-  `WHEN "lastpage" = 0 THEN 'Failed' END`;
+import { LIST_OF_RECORD, RECORD_LISTS, type RecordList } from "../store/recordLists";
 
 export interface WorkbookPageRequest {
   /** Only records with a smaller id: the next batch after the last one shown. */

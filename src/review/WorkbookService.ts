@@ -19,6 +19,14 @@ export interface WorkbookIdentifier {
 /** "true" leaves that status out of the count; any other text counts it. */
 export type CountFlag = "true" | "false";
 
+/** Status, its text key and the flags that count it alone (the three others left out). */
+export const RECORD_STATUSES: readonly { status: string; key: string; flags: readonly CountFlag[] }[] = [
+  { status: "Draft", key: "response-status-draft", flags: ["false", "true", "true", "true"] },
+  { status: "Pending", key: "response-status-pending", flags: ["true", "false", "true", "true"] },
+  { status: "Uploaded", key: "response-status-uploaded", flags: ["true", "true", "false", "true"] },
+  { status: "Failed", key: "response-status-failed", flags: ["true", "true", "true", "false"] },
+];
+
 export interface WorkbookService {
   /** The form's template name; null when the form is not found or the read fails. */
   getTemplate(surveyId: number): Promise<string | null>;

@@ -1,4 +1,4 @@
-import type { PageEngine } from "./PageEngine";
+import type { PageEngine } from "../page/PageEngine";
 
 export interface BackKey {
   /** Puts the back-key rule before the page history's own step back. */

@@ -1,4 +1,4 @@
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 
 /** One entry of the application menu: its class, the page name it opens (none for its own action) and key. */
 export interface MenuEntry {

@@ -5,10 +5,10 @@ import type { UnexpectedError } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import { isSuccess } from "../store/Result";
 import type { UserService } from "../sync/UserService";
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 import { buildMenu } from "./Menu";
-import type { Notify } from "./Notify";
-import type { PageEngine } from "./PageEngine";
+import type { Notify } from "../page/Notify";
+import type { PageEngine } from "../page/PageEngine";
 
 export interface NavigationOptions {
   surveyId?: number | null;

@@ -1,5 +1,5 @@
 import type { Logger } from "../platform/Logger";
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 
 /*
  * The background processes call these at any moment, whatever page shows: every target is found
@@ -14,6 +14,8 @@ export interface StatusHandlers {
   networkStatusHandler(online: boolean): void;
   /** The form list's and the workbook's record counts, refreshed whenever an upload ends. */
   addRecordCountRefresh(refresh: () => void): void;
+  /** The same refresh at once, as after a record is deleted. */
+  refreshRecordCounts(): void;
 }
 
 export interface StatusHandlersDeps {
@@ -107,5 +109,6 @@ export function createStatusHandlers(deps: StatusHandlersDeps): StatusHandlers {
       }
     },
     addRecordCountRefresh: (refresh) => void refreshes.push(refresh),
+    refreshRecordCounts,
   };
 }

@@ -2,10 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { createLoggerFactory } from "../platform/Logger";
 import { createFakeTime } from "../platform/Timers.fake";
-import { createLocalization } from "./Localization";
-import { createNotify } from "./Notify";
-import { createPageEngine } from "./PageEngine";
-import { createUpdatePrompt, OFFER_RETRY_MS, UPDATE_CHECK_MS, type AppUpdates } from "./UpdatePrompt";
+import { createLocalization } from "../page/Localization";
+import { createNotify } from "../page/Notify";
+import { createPageEngine } from "../page/PageEngine";
+import type { AppUpdates } from "../platform/AppUpdates";
+import { createUpdatePrompt, OFFER_RETRY_MS, UPDATE_CHECK_MS } from "./UpdatePrompt";
 
 /** The service worker's side, as the page would see it: a new build that can be announced. */
 function fakeUpdates() {

@@ -1,20 +1,10 @@
-import { SURVEY_PAGE } from "../capture/DisplaySurvey";
+import type { AppUpdates } from "../platform/AppUpdates";
 import type { Logger } from "../platform/Logger";
 import type { Timers } from "../platform/Timers";
-import type { Localization } from "./Localization";
+import type { Localization } from "../page/Localization";
 import { SYNCHRONIZATION_PAGE } from "./Menu";
-import type { Notify } from "./Notify";
-import type { PageEngine } from "./PageEngine";
-
-/** The service worker's side of a new build, as the page sees it. */
-export interface AppUpdates {
-  /** `handler` runs once a new build is installed and waits to take over (at once if one already waits). */
-  onUpdateReady(handler: () => void): void;
-  /** Asks the server whether there is a new build; settles once it has answered or failed. */
-  check(): Promise<void>;
-  /** Lets the waiting build take over; the page reloads under it. */
-  apply(): Promise<void>;
-}
+import type { Notify } from "../page/Notify";
+import { SURVEY_PAGE, type PageEngine } from "../page/PageEngine";
 
 export interface UpdatePrompt {
   /** Listens for a new build and starts the checks while the client runs. */

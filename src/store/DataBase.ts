@@ -60,6 +60,8 @@ export interface DataBaseDeps {
   onBusy?(message: string): void;
   /** The browser lacks what the database needs: no retry can mend it, so the person is told what to do. */
   onUnsupported?(lack: StorageLack): void;
+  /** The database is open and up to date: `isReady` is true from now on. */
+  onReady?(): void;
 }
 
 export const DATABASE_VERSION = "1.0";
@@ -193,7 +195,8 @@ export function createDataBase(deps: DataBaseDeps): DataBase {
     if (!(await createDatabase("schema.sql"))) return unexpectedError("Error Creating Client Database", log);
     if (!(await defaultSchema.init())) return unexpectedError("Error Extending Default Database", log);
     ready = await schema.init();
-    if (!ready) unexpectedError("Error Extending Client Database", log);
+    if (ready) deps.onReady?.();
+    else unexpectedError("Error Extending Client Database", log);
   }
 
   const db: DataBase = {

@@ -5,7 +5,7 @@ import { formatPictureMoment } from "../../src/capture/AttachmentService";
 import { segmentsOf, strokesOf } from "../../src/capture/SignaturePad";
 import type { OcrOutcome, PictureOutcome, ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import { installScriptingSurface, SCRIPTING_GLOBALS } from "../../src/shell/ScriptingSurface";
+import { installScriptingSurface, SCRIPTING_GLOBALS } from "../../src/template/ScriptingSurface";
 import type { Result } from "../../src/store/Result";
 import { clientOnPage } from "../shell/clientPage";
 import { contentBlock } from "./templateStore";
@@ -378,11 +378,12 @@ describe("how a recognised line fits a question", () => {
 });
 
 describe("Barcode", () => {
+  const barcode = () => page.client.Barcode!;
   it("puts a Scan button beside each chosen question, which scans into that question's box with a change", async () => {
     document.getElementById("survey")!.innerHTML = `
       <div class="question barcode" id="q1"><input type="text" id="b1"></div>
       <div class="question barcode" id="q2"><input type="text" id="b2"></div>`;
-    const buttons = page.client.Barcode.createBarcode(".barcode input", "QR_CODE|CODE_128");
+    const buttons = barcode().createBarcode(".barcode input", "QR_CODE|CODE_128");
     expect(buttons.map((b) => [b.className, b.textContent, b.parentElement?.id])).toEqual([
       ["button barcodeButton", "Scan", "q1"],
       ["button barcodeButton", "Scan", "q2"],
@@ -396,7 +397,7 @@ describe("Barcode", () => {
     expect((document.getElementById("b2") as HTMLInputElement).value).toBe("KE-0042");
     expect((document.getElementById("b1") as HTMLInputElement).value).toBe("");
     expect([device.asked.scans, changes]).toEqual([["QR_CODE|CODE_128"], 1]);
-    expect(page.client.Barcode.createBarcode("((", "QR_CODE")).toEqual([]);
+    expect(barcode().createBarcode("((", "QR_CODE")).toEqual([]);
   });
 
   it.each([
@@ -406,7 +407,7 @@ describe("Barcode", () => {
     document.getElementById("survey")!.innerHTML =
       `<div class="question barcode" id="q1"><input type="text" id="b1"></div>`;
     device.queued.scans.push({ ok: false, message: "NotFoundError: Requested device not found", blocked });
-    const filled = page.client.Barcode.scanBarcode("#q1", "QR_CODE");
+    const filled = barcode().scanBarcode("#q1", "QR_CODE");
     await expect.poll(() => document.querySelector("dialog.notify .notify-message")?.textContent).toContain(message);
     expect(document.querySelector("dialog.notify .notify-heading")?.textContent).toBe("No Camera");
     expect(document.body.textContent).not.toContain("Requested device");

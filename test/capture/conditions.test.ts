@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findByName } from "../../src/capture/dom";
+import { findByName } from "../../src/page/dom";
 import { answer, condition, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
 import { sessionClient, type SessionClient } from "./sessionClient";
 

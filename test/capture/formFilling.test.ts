@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
-import { findById } from "../../src/capture/dom";
+import { findById } from "../../src/page/dom";
 import { isQuestionShown } from "../../src/capture/QuestionWidgets";
 import { fixture, importStore } from "../store/importStore";
 import { EDGE_FORM, edgeDescriptor } from "./edgeForms";

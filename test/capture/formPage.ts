@@ -1,12 +1,12 @@
 import type { Client } from "../../src/app";
 import { createDisplaySurveyService, type TitleSettings } from "../../src/capture/DisplaySurveyService";
-import { findById } from "../../src/capture/dom";
+import { findById } from "../../src/page/dom";
 import { createFormLayout, type ButtonHandlers } from "../../src/capture/FormLayout";
 import { createQuestionWidgets, type TemplateTweening } from "../../src/capture/QuestionWidgets";
 import { createSurveyBuilder } from "../../src/capture/SurveyBuilder";
 import type { KeyValueStore } from "../../src/platform/KeyValueStore";
-import { createLocalization } from "../../src/shell/Localization";
-import { createSanitizers } from "../../src/shell/Markup";
+import { createLocalization } from "../../src/page/Localization";
+import { createSanitizers } from "../../src/page/Markup";
 
 export const FORM = 48213;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
-import { findById, findByName } from "../../src/capture/dom";
+import { findById, findByName } from "../../src/page/dom";
 import { fixture, importStore } from "../store/importStore";
 import { EDGE_FORM, edgeDescriptor, SPANISH_FORM, spanishDescriptor } from "./edgeForms";
 import { createFormPage, FORM, type FormPage } from "./formPage";

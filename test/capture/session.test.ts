@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDisplaySurvey, createTemplateHooks, tickedAnswers } from "../../src/capture/DisplaySurvey";
+import { createDisplaySurvey, tickedAnswers } from "../../src/capture/DisplaySurvey";
+import { createTemplateHooks } from "../../src/template/TemplateHooks";
 import { FORM, SESSION_FORM, sessionClient, sessionSettings, sf, type SessionClient } from "./sessionClient";
 
 let s: SessionClient;
@@ -337,6 +338,7 @@ describe("template hooks and signatures", () => {
       const drawn: unknown[] = [];
       const session = createDisplaySurvey({
         ...s.client,
+        scanning: () => ({ Barcode: s.client.Barcode!, DuplicateScan: s.client.DuplicateScan! }),
         connectionAvailable: () => false,
         document,
         keyValueStore: s.client.platform.keyValueStore,

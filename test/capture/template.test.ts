@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDisplayAsset } from "../../src/capture/DisplayAsset";
-import { createFormReveal } from "../../src/capture/DisplaySurvey";
+import { createDisplayAsset } from "../../src/template/DisplayAsset";
+import { createFormReveal } from "../../src/template/DisplayAsset";
 import { createFakeTime } from "../../src/platform/Timers.fake";
 import { clientOnPage } from "../shell/clientPage";
 import { contentBlock, storeTemplate } from "./templateStore";

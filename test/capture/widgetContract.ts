@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findById, findByName } from "../../src/capture/dom";
+import { findById, findByName } from "../../src/page/dom";
 import type { FormPage } from "./formPage";
 
 export interface WidgetFixture {

@@ -185,7 +185,7 @@ describe("the question after a scan", () => {
     dialog!.tap("Scan again");
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([box.value, openDialog(local.document)]).toEqual(["", null]);
-    const { DuplicateScan } = local.client;
+    const DuplicateScan = local.client.DuplicateScan!;
     expect([await DuplicateScan.typedSettled(), await DuplicateScan.typedSettled()]).toEqual([false, true]);
 
     box.value = "NEW";

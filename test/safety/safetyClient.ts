@@ -21,7 +21,7 @@ export async function syncedClient(standin: ControlledStandin, scenario: Record<
   if (!(await drive(time, client.Vantor.getAdminSession(SERIAL)))) throw new Error(sync.logText());
   const progress = client.SynchronizationProgressHandler;
   progress.start(document.getElementById("synchronizationProgress")!, false);
-  if (!(await drive(time, client.DeviceService.synchronize(progress)))) throw new Error(sync.logText());
+  if (!(await drive(time, client.Synchronize.synchronize(progress)))) throw new Error(sync.logText());
 
   /** `n` submitted (or draft) records of the form, each answering `column` (else its first answer column); their ids. */
   async function records(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatBytes, QUOTA_NOTICE_SHARE } from "../../src/sync/StorageDurability";
+import { formatBytes, QUOTA_NOTICE_SHARE } from "../../src/shell/StorageDurability";
 import { localClient, storageDouble } from "./localClient";
 
 const GB = 1e9;

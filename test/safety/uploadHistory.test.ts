@@ -36,7 +36,7 @@ describe("upload history", () => {
       { operation: "importData", status: 500 },
     ]);
 
-    await sync.run(sync.client.DeviceService.uploadData(status(), false));
+    await sync.run(sync.client.Upload.uploadData(status(), false));
 
     const rows = await history(sync);
     expect(rows.map((r) => [r.survey_id, r.response_id, r.outcome])).toEqual([
@@ -66,7 +66,7 @@ describe("upload history", () => {
     await sync.records(41003, 1);
     await standin.fault({ operation: "importData", refuse: [String(refused)] });
 
-    await sync.run(sync.client.DeviceService.uploadData(status(), false));
+    await sync.run(sync.client.Upload.uploadData(status(), false));
 
     expect(await marks(sync, 41001)).toEqual(["failed"]);
     expect(await marks(sync, 41002)).toEqual(["uploaded", "uploaded"]);
@@ -85,7 +85,7 @@ describe("upload history", () => {
     await standin.fault({ operation: "importData", refuse: [String(refused)] });
     const counts: number[] = [];
 
-    await sync.run(sync.client.DeviceService.uploadData((count) => void counts.push(count), true));
+    await sync.run(sync.client.Upload.uploadData((count) => void counts.push(count), true));
     expect(await marks(sync, 41003)).toEqual(["failed"]);
     expect(alerted(sync)).toBeNull();
     expect(sync.time.pending()).toBe(1);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createLocalization } from "../../src/shell/Localization";
+import { createLocalization } from "../../src/page/Localization";
 import { clientOnPage, loadClientPage } from "./clientPage";
 
 const PAGES = [

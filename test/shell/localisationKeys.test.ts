@@ -6,7 +6,7 @@ import english from "../../src/localisation/default-properties-en.json";
 import french from "../../src/localisation/default-properties-fr.json";
 import russian from "../../src/localisation/default-properties-ru.json";
 import client from "../../src/localisation/properties-en.json";
-import { plainText } from "../../src/shell/CharacterReferences";
+import { plainText } from "../../src/page/CharacterReferences";
 
 const SRC = join(import.meta.dirname, "..", "..", "src");
 

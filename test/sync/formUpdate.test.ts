@@ -57,12 +57,12 @@ it("a new version that adds and moves questions brings the response table up to 
   const progress = client.SynchronizationProgressHandler;
   const synchronise = () => {
     progress.start(document.getElementById("synchronizationProgress")!, false);
-    return drive(time, client.DeviceService.synchronize(progress));
+    return drive(time, client.Synchronize.synchronize(progress));
   };
   const upload = () =>
     drive(
       time,
-      client.DeviceService.uploadData(() => {}, false),
+      client.Upload.uploadData(() => {}, false),
     );
   const columns = async () =>
     [

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createLoggerFactory } from "../../src/platform/Logger";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import { createLocalization } from "../../src/shell/Localization";
+import { createLocalization } from "../../src/page/Localization";
 import { buildMenu } from "../../src/shell/Menu";
 import { createStatusHandlers, type StatusHandlers } from "../../src/shell/StatusHandlers";
 import { loadClientPage } from "../shell/clientPage";

@@ -130,7 +130,7 @@ describe("a synchronisation run against the stand-in", () => {
 
   it("fetches no unchanged descriptor or template the second time", async () => {
     const { progress, marked } = outcomes();
-    expect(await client.DeviceService.synchronize(progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(progress)).toBe(true);
     const log = await requests();
     expect(named(log, "getSurveys")).toHaveLength(1);
     expect(named(log, "getSurvey")).toEqual([]);
@@ -142,7 +142,7 @@ describe("a synchronisation run against the stand-in", () => {
   it("fetches a template whose version alone rose, once, and every form of it takes the new version", async () => {
     await scenario({ 41001: { templateVersion: 3 }, 41002: { templateVersion: 3 } });
     await requests();
-    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(outcomes().progress)).toBe(true);
     const log = await requests();
     expect(named(log, "getSurvey")).toEqual([]);
     expect(named(log, "getTemplateAssets").map((e) => field(e, "template"))).toEqual(["kestrin-leads"]);
@@ -152,7 +152,7 @@ describe("a synchronisation run against the stand-in", () => {
   it("does not fetch a changed template that only expired forms use", async () => {
     await scenario({ 41003: { version: 2, templateVersion: 4, expires: "2020-01-01 00:00:00" } });
     await requests();
-    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(outcomes().progress)).toBe(true);
     const log = await requests();
     expect(named(log, "getSurvey").map((e) => field(e, "surveyId"))).toEqual(["41003"]);
     expect(named(log, "getTemplateAssets")).toEqual([]);
@@ -165,7 +165,7 @@ describe("a synchronisation run against the stand-in", () => {
       { operation: "getBriscaUsers", concurrent: true },
     ]);
     await requests();
-    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(outcomes().progress)).toBe(true);
     const pages = named(await requests(), "getBriscaUsers").map((e) => e.notes[0]);
     expect(pages).toEqual([
       "page 1 of 3",
@@ -181,10 +181,10 @@ describe("a synchronisation run against the stand-in", () => {
     await scenario({ 41003: { version: 3, templateVersion: 2 } });
     await control("POST", "fault", { operation: "getTemplateAssets", status: 500 });
     const { progress, marked } = outcomes();
-    expect(await client.DeviceService.synchronize(progress)).toBe(false);
+    expect(await client.Synchronize.synchronize(progress)).toBe(false);
     expect(marked.templateDownload).toBe(false);
     await requests();
-    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(outcomes().progress)).toBe(true);
     const log = await requests();
     expect(named(log, "getSurvey")).toEqual([]);
     expect(named(log, "getTemplateAssets").map((e) => field(e, "template"))).toEqual(["kestrin-basic"]);
@@ -224,7 +224,7 @@ describe("a synchronisation run against the stand-in", () => {
     );
     await control("POST", "fault", { operation: "getSurveys", body });
     await requests();
-    expect(await client.DeviceService.synchronize(outcomes().progress)).toBe(true);
+    expect(await client.Synchronize.synchronize(outcomes().progress)).toBe(true);
     expect(named(await requests(), "getSurvey")).toEqual([]);
     expect(await count('SELECT count(*) AS n FROM "surveys"')).toBe(3);
   }, 30_000);
@@ -239,7 +239,7 @@ describe("a synchronisation run against the stand-in", () => {
     await scenario({ 41001: { version: 9 }, 41002: { version: 9 }, 41003: { version: 9 } });
     await control("POST", "fault", [{ operation: "getSurvey" }, { operation: "getSurvey", status: 500 }]);
     const { progress, marked } = outcomes();
-    expect(await client.DeviceService.synchronize(progress)).toBe(false);
+    expect(await client.Synchronize.synchronize(progress)).toBe(false);
     expect(marked).toEqual({
       userDownload: true,
       "surveyFailed-41002": false,
@@ -290,7 +290,7 @@ describe("a synchronisation run against the stand-in", () => {
     ]);
     await requests();
     const { progress, marked } = outcomes();
-    expect(await client.DeviceService.synchronize(progress)).toBe(false);
+    expect(await client.Synchronize.synchronize(progress)).toBe(false);
     expect(named(await requests(), "getSurvey").map((e) => field(e, "surveyId"))).toEqual(["41004"]);
     expect(marked["surveyFailed-41004"]).toBe(false);
     expect(await count('SELECT count(*) AS n FROM "surveys" WHERE "sid" = 41004')).toBe(0);

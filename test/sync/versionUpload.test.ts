@@ -33,7 +33,7 @@ async function clientWithForms(scenario: Record<string, unknown> = {}) {
   expect(await drive(time, client.Vantor.getAdminSession(SERIAL))).toBe(true);
   const progress = client.SynchronizationProgressHandler;
   progress.start(document.getElementById("synchronizationProgress")!, false);
-  const ran = await drive(time, client.DeviceService.synchronize(progress));
+  const ran = await drive(time, client.Synchronize.synchronize(progress));
   if (!ran) throw new Error(`${document.getElementById("synchronizationProgress")!.textContent}\n${sync.logText()}`);
   return client;
 }
@@ -94,7 +94,7 @@ describe("upload", () => {
     await standin.fault({ operation: "importData", refuse: [String(d), String(e)] });
     const status = recorder<[number, boolean]>();
 
-    await drive(time, sync.client.DeviceService.uploadData(status.handler, false));
+    await drive(time, sync.client.Upload.uploadData(status.handler, false));
 
     expect(await marks()).toEqual({
       [a]: "uploaded",
@@ -163,7 +163,7 @@ describe("upload", () => {
 
     await drive(
       time,
-      sync.client.DeviceService.uploadData(() => {}, true),
+      sync.client.Upload.uploadData(() => {}, true),
     );
 
     expect(await marks()).toEqual({ [draft]: "draft", [sent]: "pending" });
@@ -176,7 +176,7 @@ describe("upload", () => {
     await standin.fault({ operation: "importData", refuse: [String(a)] });
     const status = recorder<[number, boolean]>();
 
-    await drive(time, sync.client.DeviceService.uploadData(status.handler, true));
+    await drive(time, sync.client.Upload.uploadData(status.handler, true));
 
     expect(await marks()).toEqual({ [a]: "failed" });
     expect(alertText()).toBeNull();
@@ -213,7 +213,7 @@ describe("upload", () => {
     await sync.client.ResponseDao.setFailed(FORM, [b, c]);
     const status = recorder<[number, boolean]>();
 
-    await drive(time, sync.client.DeviceService.uploadData(status.handler, false, true));
+    await drive(time, sync.client.Upload.uploadData(status.handler, false, true));
 
     expect(await marks()).toEqual({ [a]: "uploaded", [b]: "uploaded", [c]: "uploaded" });
     expect(status.calls[0]).toEqual([3, false]);
@@ -243,7 +243,7 @@ describe("upload", () => {
 
     await drive(
       time,
-      client.DeviceService.uploadData(() => {}, false),
+      client.Upload.uploadData(() => {}, false),
     );
 
     expect(await marks()).toEqual({ [id]: "uploaded" });
@@ -263,7 +263,7 @@ describe("upload", () => {
     sync.network.connection = "none";
     const status = recorder<[number, boolean]>();
 
-    sync.client.DeviceService.startUploadProcess(status.handler, 0);
+    sync.client.Upload.startUploadProcess(status.handler, 0);
     await drive(time, Promise.resolve());
     expect(status.calls).toEqual([[1, false]]);
     await time.advance(OFFLINE_RETRY_DELAY - 100);
@@ -294,9 +294,9 @@ describe("the one upload chain", () => {
 
   it("keeps reporting to the menu's pending counter after a Retry Upload that found nothing to send", async () => {
     const { client } = sync;
-    client.DeviceService.startUploadProcess(client.StatusHandlers.uploadStatusHandler, 0);
+    client.Upload.startUploadProcess(client.StatusHandlers.uploadStatusHandler, 0);
     await runFor(0);
-    await drive(time, client.DeviceService.uploadData(client.StatusHandlers.retryFailedStatusHandler, false, true));
+    await drive(time, client.Upload.uploadData(client.StatusHandlers.retryFailedStatusHandler, false, true));
     await submitted(2);
     sync.network.connection = "none";
 
@@ -310,7 +310,7 @@ describe("the one upload chain", () => {
     client.Startup.initialize();
     await runFor(0);
     const status = recorder<[number, boolean]>();
-    client.DeviceService.startUploadProcess(status.handler);
+    client.Upload.startUploadProcess(status.handler);
     sync.network.change("none");
     expect(new Set(networkStatus())).toEqual(new Set(["Offline"]));
     const [a, b] = await submitted(2);
@@ -341,18 +341,18 @@ describe("the one upload chain", () => {
     client.Startup.initialize();
     await runFor(0);
     const status = recorder<[number, boolean]>();
-    client.DeviceService.startUploadProcess(status.handler);
+    client.Upload.startUploadProcess(status.handler);
     const [a] = await submitted(1);
     await standin.fault({ operation: "importData", closeConnection: true });
     await drive(
       time,
-      client.DeviceService.uploadData(() => {}, false),
+      client.Upload.uploadData(() => {}, false),
     );
     expect(await marks()).toEqual({ [a]: "pending" });
 
     await drive(
       time,
-      client.DeviceService.checkVersion(() => {}, false),
+      client.VersionCheck.checkVersion(() => {}, false),
     );
     await runFor(NETWORK_BACK_DELAY);
     await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
@@ -376,7 +376,7 @@ describe("version check", () => {
     await standin.reset({ ...ENROLLED, forms: { [FORM]: { templateVersion: 99 } } });
     const status = recorder<[number, boolean]>();
 
-    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+    await drive(time, sync.client.VersionCheck.checkVersion(status.handler, true));
 
     // 41001 is published but no longer on the device: no call of its own, and no update.
     expect(status.calls).toEqual([
@@ -396,13 +396,13 @@ describe("version check", () => {
 
   it("without a network answers from the stored versions and the last online answer, and checks again after 30 s", async () => {
     const status = recorder<[number, boolean]>();
-    await drive(time, sync.client.DeviceService.checkVersion(status.handler, false));
+    await drive(time, sync.client.VersionCheck.checkVersion(status.handler, false));
     expect(status.calls.at(-1)).toEqual([-1, false]);
 
     sync.network.connection = "none";
     await sync.client.GlobalSettingDao.set(sync.client.GlobalSettingDao.UPDATES_AVAILABLE, true);
     status.calls.length = 0;
-    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+    await drive(time, sync.client.VersionCheck.checkVersion(status.handler, true));
     // Every stored form is up to date; the last online answer still says an update waits.
     expect(status.calls.slice(0, -1).sort()).toEqual(FORMS.map((sid) => [sid, false]));
     expect(status.calls.at(-1)).toEqual([-1, true]);
@@ -413,7 +413,7 @@ describe("version check", () => {
   it("tells the screens no update waits and ends its chain when the form list fails", async () => {
     await standin.fault({ operation: "getSurveys", status: 500, body: "" });
     const status = recorder<[number, boolean]>();
-    await drive(time, sync.client.DeviceService.checkVersion(status.handler, true));
+    await drive(time, sync.client.VersionCheck.checkVersion(status.handler, true));
     expect(status.calls).toEqual([[-1, false]]);
     await runFor(2 * VERSION_CHECK_INTERVAL);
     expect(status.calls).toEqual([[-1, false]]);

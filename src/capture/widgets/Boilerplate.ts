@@ -1,4 +1,4 @@
-import { element } from "../dom";
+import { element } from "../../page/dom";
 import { columnName, type QuestionWidget } from "./Widget";
 
 /** "X": the question text as a paragraph; it holds no value. */

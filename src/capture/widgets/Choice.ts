@@ -1,4 +1,4 @@
-import { element, findById } from "../dom";
+import { element, findById } from "../../page/dom";
 import type { AnswerRecord, QuestionRecord, SubQuestionRecord } from "../rows";
 import {
   columnName,

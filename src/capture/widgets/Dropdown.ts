@@ -1,4 +1,4 @@
-import { element, findByAttribute, fireChange } from "../dom";
+import { element, findByAttribute, fireChange } from "../../page/dom";
 import { legacyEscape } from "../legacyEscape";
 import type { AnswerRecord, QuestionRecord } from "../rows";
 import { OTHER_CODE, otherTextBox } from "./Choice";

@@ -1,4 +1,4 @@
-import { element } from "../dom";
+import { element } from "../../page/dom";
 import type { QuestionRecord } from "../rows";
 import { contains, fieldAttributes, questionLabel, responseLine, type QuestionWidget } from "./Widget";
 

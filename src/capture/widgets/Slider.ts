@@ -1,4 +1,4 @@
-import { element } from "../dom";
+import { element } from "../../page/dom";
 import type { SubQuestionRecord } from "../rows";
 import { columnName, questionLabel, responseLine, type QuestionWidget, type WidgetContext } from "./Widget";
 

@@ -1,4 +1,4 @@
-import { element, findById } from "../dom";
+import { element, findById } from "../../page/dom";
 import type { QuestionRecord } from "../rows";
 
 /** What every widget builder is given: the page, the mode, the texts and the markup gate. */

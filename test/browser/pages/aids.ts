@@ -5,8 +5,7 @@ import "../../../src/styles/dialogs.css";
 import "../../../src/styles/form.css";
 import "../../../src/styles/session.css";
 import "../../../src/styles/aids.css";
-import { buildDropdownList } from "../../../src/capture/DynamicDropdown";
-import { installScriptingSurface } from "../../../src/shell/ScriptingSurface";
+import { buildDropdownList } from "../../../src/template/DynamicDropdown";
 import { createTestClient, showClientPage } from "./testClient";
 
 /** A template file as the download hands it over: its content already Base64. */
@@ -19,7 +18,6 @@ export interface DownloadedFile {
 async function start() {
   showClientPage(await (await fetch("/index.html", { cache: "no-store" })).text());
   const client = await createTestClient();
-  installScriptingSurface(window, client);
   await client.DataBase.init();
   await client.GlobalSettingDao.set(client.GlobalSettingDao.SERIAL_NO, "SN-0042");
   client.DeviceService.setUser("ada");

@@ -1,5 +1,5 @@
 // Puts the client's sanitisers on Chromium's DOM within reach of Playwright.
-import { createSanitizers } from "../../../src/shell/Markup";
+import { createSanitizers } from "../../../src/page/Markup";
 
 const sanitizers = createSanitizers(document);
 

@@ -4,7 +4,7 @@ import page from "../../../src/index.html?raw";
 import { createDefaultSurveySettings } from "../../../src/admin/DefaultSurveySettings";
 import { createSettingStore } from "../../../src/admin/SettingStore";
 import { createSurveySettings } from "../../../src/admin/SurveySettings";
-import { createSanitizers } from "../../../src/shell/Markup";
+import { createSanitizers } from "../../../src/page/Markup";
 import { SSID_TITLE } from "../../../src/store/SurveySettingDao";
 import { answer, descriptor, group, question } from "../../fixtures/descriptorBuilder";
 import { createTestClient, showClientPage } from "./testClient";

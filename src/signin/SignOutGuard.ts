@@ -1,7 +1,7 @@
 import type { DeviceService } from "../device/DeviceService";
 import type { Logger } from "../platform/Logger";
-import type { RecipeWrapper } from "./Navigate";
-import type { Notify } from "./Notify";
+import type { RecipeWrapper } from "../shell/Navigate";
+import type { Notify } from "../page/Notify";
 
 export type SignOutChoice = "upload" | "signOut" | "cancel";
 

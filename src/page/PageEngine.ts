@@ -45,6 +45,7 @@ interface EntryState {
 }
 
 export const LOGIN_PAGE_ID = "login";
+export const SURVEY_PAGE = "surveyPage";
 /** What the page shows while nobody is signed in. */
 const PUBLIC_PAGES = new Set([LOGIN_PAGE_ID, "unexpectedError", "openElsewhere"]);
 

@@ -93,12 +93,18 @@ export interface Notify {
   isOpen(): boolean;
   /** Closes the dialog that holds `element` (the text recognition's "Finish" does this once it is done). */
   close(element: Element): void;
-  /** The record deletion behind `dialog`'s second button, given by the form page. */
-  setDeleteEntry(deleteEntry: (formElement: Element | null, sid: number, responseId: number) => void): void;
+  /** The same dialogs, with the form page's record deletion and text recognition behind their buttons. */
+  withForm(actions: FormActions): Notify;
+}
+
+/** What the form page and its text recognition do behind a dialog's buttons. */
+export interface FormActions {
+  /** The record deletion behind `dialog`'s second button. */
+  deleteEntry(formElement: Element | null, sid: number, responseId: number): void;
   /** The text recognition's `complete`, handed the "Finish" button. */
-  setOcrComplete(complete: (button: HTMLElement) => void): void;
+  ocrComplete(button: HTMLElement): void;
   /** The text recognition's first choice of each row's question, handed the shown rows. */
-  setOcrRows(prepare: (rows: ParentNode) => void): void;
+  ocrRows(rows: ParentNode): void;
 }
 
 export interface NotifyDeps {
@@ -126,9 +132,6 @@ export function createNotify(deps: NotifyDeps): Notify {
   const text = (key: string) => Localization.text(key);
   const openDialogs = new Set<HTMLDialogElement>();
   const closers = new WeakMap<HTMLDialogElement, () => void>();
-  let deleteEntry: ((formElement: Element | null, sid: number, responseId: number) => void) | null = null;
-  let ocrComplete: ((button: HTMLElement) => void) | null = null;
-  let ocrRows: ((rows: ParentNode) => void) | null = null;
 
   function messageNode(doc: Document, message: DialogMessage, className: string): HTMLElement {
     const box = doc.createElement("div");
@@ -311,8 +314,11 @@ export function createNotify(deps: NotifyDeps): Notify {
     return ask({ heading, message, buttons, result: () => confirmed, callback });
   }
 
-  const notify: Notify = {
-    alert: (message) => ask({ heading: text("error.general.heading"), message, buttons: [ok()], result: () => {} }),
+  const alertMessage = (message: DialogMessage) =>
+    ask({ heading: text("error.general.heading"), message, buttons: [ok()], result: () => {} });
+
+  const notifyWith = (form: FormActions | null): Notify => ({
+    alert: alertMessage,
 
     dialog(heading, message, buttonText, buttonTextAlt, sid, responseId, callback) {
       const deletes: Button = {
@@ -320,7 +326,7 @@ export function createNotify(deps: NotifyDeps): Notify {
         className: "button-danger",
         onTap: () => {
           if (sid != null && responseId != null) {
-            if (deleteEntry) deleteEntry(document?.getElementById(`form-${sid}`) ?? null, sid, responseId);
+            if (form) form.deleteEntry(document?.getElementById(`form-${sid}`) ?? null, sid, responseId);
             else log.warn("No record deletion is wired");
           }
           document?.defaultView?.scrollTo?.(0, 0);
@@ -399,11 +405,11 @@ export function createNotify(deps: NotifyDeps): Notify {
           const typed = (input?.value ?? "").trim();
           const number = typed === "" ? 0 : Number(typed);
           if (typed !== "" && !Number.isFinite(number)) {
-            void notify.alert(text("workbook-response-nav-page-error-nan"));
+            void alertMessage(text("workbook-response-nav-page-error-nan"));
             return false;
           }
           if (!Number.isInteger(number) || number < 1 || number > max) {
-            void notify.alert(text("workbook-response-nav-page-error-oor"));
+            void alertMessage(text("workbook-response-nav-page-error-oor"));
             return false;
           }
           page = number;
@@ -423,16 +429,16 @@ export function createNotify(deps: NotifyDeps): Notify {
         className: "button-primary ocr-complete",
         icon: "check",
         onTap: (element) => {
-          if (!ocrComplete) return log.warn("No text recognition is wired");
+          if (!form) return log.warn("No text recognition is wired");
           // `complete` closes the dialog itself once it has written the rows.
-          ocrComplete(element);
+          form.ocrComplete(element);
           return false;
         },
       };
       const buttons = [closes(text("attachments-ocr-cancel"), ""), finish];
       const closed = ask({ heading: text("attachments-ocr-heading"), message, buttons, result: () => {} });
       // The rows are in the dialog now, where each one's choice can see the others.
-      if (typeof message !== "string" && "querySelectorAll" in message) ocrRows?.(message as ParentNode);
+      if (typeof message !== "string" && "querySelectorAll" in message) form?.ocrRows(message as ParentNode);
       return closed;
     },
 
@@ -447,9 +453,7 @@ export function createNotify(deps: NotifyDeps): Notify {
       const dialog = element.closest("dialog");
       if (dialog) closers.get(dialog as HTMLDialogElement)?.();
     },
-    setDeleteEntry: (fn) => void (deleteEntry = fn),
-    setOcrComplete: (fn) => void (ocrComplete = fn),
-    setOcrRows: (fn) => void (ocrRows = fn),
-  };
-  return notify;
+    withForm: (actions) => notifyWith(actions),
+  });
+  return notifyWith(null);
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
 import { passwordDigest } from "../../src/sync/UserService";
 import { recordingEngine } from "../store/importStore";
-import { syncClient } from "./syncClient";
+import { syncClient } from "../sync/syncClient";
 
 const NO_PLATFORM = "http://127.0.0.1:9";
 

@@ -1,9 +1,9 @@
 import type { Logger } from "../platform/Logger";
-import type { UnexpectedError } from "../store/DataBase";
-import type { QuestionDao } from "../store/QuestionDao";
-import { isSuccess, type Result, type SqlValue } from "../store/Result";
-import type { SurveyDao } from "../store/SurveyDao";
-import type { SettingId, SurveySettingDao } from "../store/SurveySettingDao";
+import type { UnexpectedError } from "./DataBase";
+import type { QuestionDao } from "./QuestionDao";
+import { isSuccess, type Result, type SqlValue } from "./Result";
+import type { SurveyDao } from "./SurveyDao";
+import type { SettingId, SurveySettingDao } from "./SurveySettingDao";
 
 /** A stored form's row; `onlyResult` marks the one form of a store that holds exactly one. */
 export interface SurveyRow {

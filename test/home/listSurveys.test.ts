@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { COUNT_UNKNOWN, FADE_IN_DELAY } from "../../src/review/ListSurveys";
+import { COUNT_UNKNOWN, FADE_IN_DELAY } from "../../src/home/ListSurveys";
 import { descriptor, group, question } from "../fixtures/descriptorBuilder";
-import { column, LEADS, leadsForm, NOTES, notesForm, NOW_LOCAL, reviewStore } from "./reviewStore";
+import { column, LEADS, leadsForm, NOTES, notesForm, NOW_LOCAL, reviewStore } from "../review/reviewStore";
 
 const blocks = () => Array.from(document.querySelectorAll<HTMLElement>("#homeContent .survey-block"));
 const visibleActions = (block: HTMLElement) =>

@@ -1,18 +1,18 @@
 import type { Paf } from "../address/Paf";
-import type { AttachmentService } from "../capture/AttachmentService";
-import type { Barcode } from "../capture/Barcode";
-import type { OCRPlugin } from "../capture/OCRPlugin";
 import type { Result } from "../store/Result";
 import type { AssetService } from "../sync/AssetService";
-import type { Localization } from "./Localization";
-import type { Notify } from "./Notify";
+import type { Localization } from "../page/Localization";
+import type { Notify } from "../page/Notify";
 
-/** The modules a template's scripts are offered, as the client built them. */
+/**
+ * The modules a template's scripts are offered, as the client built them. The capture aids are
+ * handed on as they are: the form page above builds them, and nothing here calls them.
+ */
 export interface ScriptingModules {
   Notify: Notify;
-  Barcode: Barcode | null;
-  AttachmentService: AttachmentService;
-  OCRPlugin: OCRPlugin | null;
+  Barcode: object | null;
+  AttachmentService: object;
+  OCRPlugin: object | null;
   Paf: Paf | null;
   AssetService: AssetService;
   Localization: Localization;

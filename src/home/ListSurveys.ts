@@ -1,11 +1,11 @@
-import { element } from "../capture/dom";
+import { element } from "../page/dom";
 import type { Logger } from "../platform/Logger";
 import type { Timers } from "../platform/Timers";
 import type { UnexpectedError } from "../store/DataBase";
 import type { ManageQuestionsService } from "../admin/ManageQuestionsService";
 import type { NavigationOptions } from "../shell/Navigate";
-import type { ListSurveysService, SurveyRow } from "./ListSurveysService";
-import type { CountFlag, WorkbookService } from "./WorkbookService";
+import type { ListSurveysService, SurveyRow } from "../store/ListSurveysService";
+import { RECORD_STATUSES, type WorkbookService } from "../review/WorkbookService";
 
 export interface ListSurveys {
   /** Builds a block per active form into the element `contentId`; a newer call supersedes one still running. */
@@ -48,14 +48,6 @@ export interface ListSurveysDeps {
 export const QUICK_SCAN = "quickscan";
 export const FADE_IN_DELAY = 250;
 const NBSP = "\u00a0";
-
-/** Status, its text key and the flags that count it alone (the three others left out). */
-export const RECORD_STATUSES: readonly { status: string; key: string; flags: readonly CountFlag[] }[] = [
-  { status: "Draft", key: "response-status-draft", flags: ["false", "true", "true", "true"] },
-  { status: "Pending", key: "response-status-pending", flags: ["true", "false", "true", "true"] },
-  { status: "Uploaded", key: "response-status-uploaded", flags: ["true", "true", "false", "true"] },
-  { status: "Failed", key: "response-status-failed", flags: ["true", "true", "true", "false"] },
-];
 
 /** What a count shows when its query failed: a dash, never a number that could be taken as true. */
 export const COUNT_UNKNOWN = "\u2013";

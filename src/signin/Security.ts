@@ -8,7 +8,7 @@ import {
   ROLE_BRISCA_CAPTUE,
   ROLE_REMOTE_ADMIN,
   type UserService,
-} from "./UserService";
+} from "../sync/UserService";
 
 export interface Security {
   /** The login decision for the typed name and password; settles once the person is in or told why not. */

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
-import type { Logger } from "../platform/Logger";
-import type { AppUpdates } from "./UpdatePrompt";
+import type { Logger } from "./Logger";
+import type { AppUpdates } from "./AppUpdates";
 
 // A query parameter that test builds honour: only then do they register the service worker.
 const TEST_SERVICE_WORKER_PARAMETER = "serviceWorker";

@@ -1,6 +1,6 @@
 import type { Logger } from "../platform/Logger";
 import type { AssetService, DataAssetRow } from "../sync/AssetService";
-import { element } from "./dom";
+import { element } from "../page/dom";
 
 export const DYNAMIC_DROPDOWN_OBJECT = "dynamicDropdown";
 

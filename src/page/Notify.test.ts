@@ -142,9 +142,13 @@ describe("Notify", () => {
     expect(labels()).toEqual(["OK"]);
     tap("OK");
     const deleted: [string | undefined, number, number][] = [];
-    Notify.setDeleteEntry((form, sid, responseId) => deleted.push([form?.id, sid, responseId]));
+    const actions = { ocrComplete: () => {}, ocrRows: () => {} };
+    const deleting = Notify.withForm({
+      ...actions,
+      deleteEntry: (form, sid, responseId) => void deleted.push([form?.id, sid, responseId]),
+    });
     let closed = false;
-    const shown = Notify.dialog("Delete Record", "Sure?", "Cancel", "Delete", 7, 12, () => (closed = true));
+    const shown = deleting.dialog("Delete Record", "Sure?", "Cancel", "Delete", 7, 12, () => (closed = true));
     expect(labels()).toEqual(["Delete", "Cancel"]);
     tap("Delete");
     await shown;
@@ -172,11 +176,15 @@ describe("Notify", () => {
 
   it("ocrInput hands Finish to the text recognition, which closes the dialog itself", async () => {
     let finished: HTMLElement | null = null;
-    Notify.setOcrComplete((button) => {
-      finished = button;
-      Notify.close(button);
+    const recognising = Notify.withForm({
+      deleteEntry: () => {},
+      ocrRows: () => {},
+      ocrComplete: (button) => {
+        finished = button;
+        Notify.close(button);
+      },
     });
-    const shown = Notify.ocrInput("<div class='ocrItem'>text</div>");
+    const shown = recognising.ocrInput("<div class='ocrItem'>text</div>");
     expect(top().querySelector(".notify-heading")?.textContent).toBe("OCR");
     expect(labels()).toEqual(["Cancel", "Finish"]);
     tap("Finish");

@@ -1,6 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import { isSuccess, type Result, type Row } from "../store/Result";
 import type { AssetService } from "../sync/AssetService";
+import type { Timers } from "../platform/Timers";
 
 export const TEMPLATE_NAME_MARK = "${TEMPLATE_NAME}";
 /** Style sheets of another platform's build of the template. */
@@ -151,5 +152,22 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
       }
       deps.reveal(sid, template, container);
     },
+  };
+}
+
+/** The loading picture shown until the form's template stands. */
+export const LOADING = "surveyLoading";
+
+/**
+ * The form's reveal once its template stands (or when there is none): the loading pictures go,
+ * the template shows after 250 ms and the form after 1000 ms.
+ */
+export function createFormReveal(document: Document, timers: Timers) {
+  return (sid: number, _template: string, container: HTMLElement): void => {
+    for (const picture of document.getElementsByClassName("survey-loading")) (picture as HTMLElement).hidden = true;
+    const loading = document.getElementById(LOADING);
+    if (loading) loading.hidden = true;
+    timers.setTimeout(() => container.classList.remove("hidden"), 250);
+    timers.setTimeout(() => document.getElementById(`content-${sid}`)?.classList.remove("hidden"), 1000);
   };
 }

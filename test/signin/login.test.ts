@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { passwordDigest } from "../../src/sync/UserService";
 import { passwordDigest as platformDigest } from "../../standin/world";
 import { SERIAL, DEVICE_ID, startControlledStandin, type ControlledStandin } from "../link/standinControl";
-import { syncClient } from "./syncClient";
+import { syncClient } from "../sync/syncClient";
 
 const MANAGER = { userName: "manager", email: "manager@kestrin-events.example", password: "Kestrin-Manager-1" };
 const CAPTURE = { userName: "capture", password: "Kestrin-Capture-1" };
