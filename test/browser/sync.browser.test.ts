@@ -1,19 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage } from "./harness";
-import { LoginPage } from "./pages/objects/LoginPage";
+import { appInChromium, ENROLMENT_ROWS, MANAGER, newPhonePage, openLogin, ProgressPage, waitForStill } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const ROWS = [
-  "connectToVantor",
-  "registration",
-  "synchronization",
-  "userDownload",
-  "surveyDownload",
-  "templateDownload",
-  "events",
-];
+const ROWS: readonly string[] = ENROLMENT_ROWS;
 
 describe("enrolment and synchronisation in Chromium", () => {
   const suite = appInChromium();
@@ -21,9 +11,7 @@ describe("enrolment and synchronisation in Chromium", () => {
 
   it("ticks every row of the progress screen while a manager enrols a new device", async () => {
     const page = await newPhonePage(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
+    const login = await openLogin(page, suite.app.url);
     // Every row that ever shows a tick, noted as it happens: the screen is watched, not just its end.
     await page.evaluate(() => {
       const ticked = new Set<string>();
@@ -34,18 +22,15 @@ describe("enrolment and synchronisation in Chromium", () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await login.signIn("manager", "Kestrin-Manager-1");
+    await login.signIn(MANAGER.username, MANAGER.password);
 
-    const progress = page.locator("#synchronization");
+    const progressPage = new ProgressPage(page);
+    const progress = progressPage.root;
     await progress.waitFor({ state: "visible" });
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
+    const { result } = progressPage;
+    await progressPage.waitForResult();
 
-    expect(
-      await page
-        .locator("#synchronizationProgress .progress-row")
-        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.row)),
-    ).toEqual(ROWS);
+    expect((await progressPage.rows()).map((r) => r.row)).toEqual(ROWS);
     const ticked = await page.evaluate(() => [...(window as unknown as { ticked: Set<string> }).ticked]);
     expect(ticked.sort()).toEqual([...ROWS].sort());
     expect(await page.locator("#synchronizationProgress .progress-cross").count()).toBe(0);
@@ -70,11 +55,7 @@ describe("enrolment and synchronisation in Chromium", () => {
     // The menu's own tests open it; here its entry is tapped as the menu would pass the tap on.
     await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
     // Every form list fails from now on: the home page's own version check asks for one too.
-    await fetch(`${suite.app.standinUrl}/control/fault`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ operation: "getSurveys", body: "not a SOAP answer", times: "always" }),
-    });
+    await suite.standin.fault({ operation: "getSurveys", body: "not a SOAP answer", times: "always" });
     await progress.waitFor({ state: "visible" });
     expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(ROWS.length - 1);
     // An unreadable answer may be reported on the error page; stepping back shows the run's end.
@@ -85,7 +66,7 @@ describe("enrolment and synchronisation in Chromium", () => {
     expect(await result.locator("button").allTextContents()).toEqual(["Retry", "Cancel"]);
     expect(await page.locator('[data-row="surveyDownload"] .progress-busy').count()).toBe(1);
     await page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
-    await page.waitForTimeout(350); // the page's fade-in
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/sync-failed-phone.png`, fullPage: true });
     await page.context().close();
   }, 90_000);

@@ -10,17 +10,11 @@ import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from "playwright-core";
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from "puppeteer-core";
-import { launchChromium } from "./harness";
+import { fakeCameraArgs } from "./camera";
+import { deviceOptions, launchChromium, PHONE, type Viewport } from "./harness";
 
 export type EngineName = "chromium" | "firefox";
 export const ENGINES: readonly EngineName[] = ["chromium", "firefox"];
-
-export interface Viewport {
-  width: number;
-  height: number;
-}
-export const PHONE: Viewport = { width: 390, height: 844 };
-export const TABLET: Viewport = { width: 1024, height: 768 };
 
 interface WaitOptions {
   hidden?: boolean;
@@ -63,20 +57,11 @@ export function launchEngine(name: EngineName): Promise<Engine> {
 }
 
 async function launchChromiumEngine(): Promise<Engine> {
-  const browser: PlaywrightBrowser = await launchChromium([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-  ]);
+  const browser: PlaywrightBrowser = await launchChromium(fakeCameraArgs());
   return {
     name: "chromium",
     async newPage(viewport = PHONE) {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-GB",
-      });
+      const context = await browser.newContext(deviceOptions(viewport));
       return chromiumPage(await context.newPage());
     },
     close: () => browser.close(),

@@ -8,20 +8,21 @@ prepareZXingModule({
   overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/writer/zxing_writer.wasm")) } as never,
 });
 
-const WIDTH = 640;
-const HEIGHT = 480;
+export const [WIDTH, HEIGHT] = [640, 480];
 // Studio-range luma: what a camera gives for white paper and black ink.
 const WHITE = 235;
 const BLACK = 16;
 
-/**
- * Writes a camera recording that shows one QR code holding `text`, as Chromium's fake capture device
- * plays it (`--use-file-for-fake-video-capture`): YUV4MPEG2, 4:2:0, two identical frames, looped.
- */
-export async function writeQrCodeVideo(path: string, text: string): Promise<void> {
+/** The modules of a QR code holding `text`, one byte each (dark below 128), row by row. */
+export async function qrCode(text: string): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   const written = await writeBarcode(text, { format: "QRCode", scale: 1 } as never);
   if (written.error) throw new Error(`The QR code could not be written: ${written.error}`);
-  const { data, width, height } = written.symbol;
+  return written.symbol;
+}
+
+/** Writes a camera recording that shows one QR code holding `text` (see writeCameraVideo). */
+export async function writeQrCodeVideo(path: string, text: string): Promise<void> {
+  const { data, width, height } = await qrCode(text);
   const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / Math.max(width, height));
   const left = Math.floor((WIDTH - width * scale) / 2);
   const top = Math.floor((HEIGHT - height * scale) / 2);
@@ -32,15 +33,24 @@ export async function writeQrCodeVideo(path: string, text: string): Promise<void
       if (dark) luma[(top + y) * WIDTH + left + x] = BLACK;
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  writeCameraVideo(path, luma);
+}
+
+/**
+ * Writes a recording of one grey picture (`luma`, WIDTH×HEIGHT bytes), as Chromium's fake capture
+ * device plays it: YUV4MPEG2, 4:2:0 without colour, looped. The camera reads the file when a page
+ * opens it, so it may be written again between two openings.
+ */
+export function writeCameraVideo(path: string, luma: Buffer): void {
+  const chroma = Buffer.alloc(luma.length / 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, frame, frame]));
 }
 
-/** Chromium's switches for a camera that plays `videoPath`, granted without asking. */
-export const fakeCameraArgs = (videoPath: string) => [
+/** Chromium's switches for a camera granted without asking: its own test pattern, or `videoPath` played. */
+export const fakeCameraArgs = (videoPath?: string) => [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
-  `--use-file-for-fake-video-capture=${videoPath}`,
+  ...(videoPath ? [`--use-file-for-fake-video-capture=${videoPath}`] : []),
 ];

@@ -1,0 +1,64 @@
+import type { Locator, Page } from "playwright-core";
+
+/*
+ * What a test waits for instead of a while: the condition a person would see.
+ */
+
+/**
+ * Resolves once no fade, slide or opening runs, in the page or within `within`: what is seen is then
+ * what is measured or tapped. A spinner's endless turn is no movement to wait for.
+ */
+export async function waitForStill(page: Page, within?: Locator): Promise<void> {
+  const scope = within ? await within.elementHandle() : null;
+  await page.waitForFunction(
+    (root) =>
+      (root ?? document)
+        .getAnimations({ subtree: true } as GetAnimationsOptions)
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    scope,
+  );
+}
+
+/** The ids of the pages shown, in page order. */
+export const shownPages = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll(".page:not([hidden])"), (shown) => shown.id));
+
+/** The dialog on top, once its opening has ended. */
+export async function dialogShown(page: Page): Promise<Locator> {
+  const dialog = page.locator("dialog.notify").last();
+  await dialog.waitFor({ state: "visible", timeout: 20_000 });
+  await waitForStill(page, dialog);
+  return dialog;
+}
+
+/** Closes every pop-up dialog that shows, the one on top first, by its first button; their texts. */
+export async function closeDialogs(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const dialogs = page.locator("dialog.notify");
+  while ((await dialogs.count()) > 0) {
+    // Dialogs stack in the order they opened, not in page order: the one whose button is uncovered is on top.
+    const closed = await dialogs.evaluateAll((all) => {
+      for (const dialog of all) {
+        const button = dialog.querySelector("button");
+        const box = button?.getBoundingClientRect();
+        if (!button || !box?.width) continue;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (hit?.closest("button") !== button) continue;
+        button.click();
+        return dialog.textContent ?? "";
+      }
+      return null;
+    });
+    // None uncovered yet: one is still opening over another.
+    if (closed === null) await waitForStill(page);
+    else seen.push(closed);
+  }
+  return seen;
+}
+
+/**
+ * Resolves once no upload runs: the home menu's upload icon has stopped turning. Call it once the
+ * upload has begun (its request reached the stand-in); a failure's alert has then been raised.
+ */
+export const uploadEnded = (page: Page) =>
+  page.locator("#home .ui-icon-sync.upload.loading").waitFor({ state: "detached", timeout: 60_000 });
