@@ -1,8 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
+import { appInChromium, DEVICES } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 const SESSION_FORM = 30002;
@@ -24,10 +23,7 @@ describe("the form session in Chromium", () => {
   const suite = appInChromium({ standin: false });
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)("on a %s: conditions, Form Incomplete, Record Saved, a pick list, the date wheel", async (name, open) => {
+  it.each(DEVICES)("on a %s: conditions, Form Incomplete, Record Saved, a pick list, the date wheel", async (name, open) => {
     const page = await open(suite.browser);
     await offline(page.context());
     await openPage(page, suite.app.url);

@@ -1,4 +1,8 @@
 import type { Locator, Page } from "playwright-core";
+import { UPLOAD_INTERVAL } from "../../../src/sync/Upload";
+
+/** The wait between two background uploads, on the page's clock. */
+export const BACKGROUND_UPLOAD_MS = UPLOAD_INTERVAL;
 
 /*
  * What a test waits for instead of a while: the condition a person would see.
@@ -62,3 +66,20 @@ export async function closeDialogs(page: Page): Promise<string[]> {
  */
 export const uploadEnded = (page: Page) =>
   page.locator("#home .ui-icon-sync.upload.loading").waitFor({ state: "detached", timeout: 60_000 });
+
+/** The count of records waiting for upload, as the menus show it. */
+export const unsentCount = (page: Page) => page.locator(".unsyncDataCount").first().textContent();
+
+/**
+ * Brings the next background upload forward on the page's installed clock, and resolves once it has
+ * counted what waits: the menus' counts, blanked first, show its count again.
+ */
+export async function nextBackgroundUpload(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const count of document.querySelectorAll(".unsyncDataCount")) count.textContent = "";
+  });
+  await page.clock.fastForward(BACKGROUND_UPLOAD_MS);
+  await page.waitForFunction(() => document.querySelector(".unsyncDataCount")?.textContent !== "", null, {
+    timeout: 30_000,
+  });
+}

@@ -79,6 +79,31 @@ export class WorkbookPage extends MenuPage {
     );
   }
 
+  /** Per list, the first identifier line of each record it shows. */
+  identifiers(): Promise<Record<string, string[]>> {
+    return this.page.evaluate(() =>
+      Object.fromEntries(
+        ["Draft", "Pending", "Uploaded", "Failed"].map((list) => [
+          list,
+          Array.from(
+            document.querySelectorAll(`#workbookList${list} > li`),
+            (row) => row.querySelector(".identifier-line")?.textContent ?? "",
+          ),
+        ]),
+      ),
+    );
+  }
+
+  /** Opens the workbook from the page shown, on form `sid`'s records. */
+  async openOn(sid: number): Promise<void> {
+    if (!(await this.root.isVisible())) {
+      const shown = await this.page.locator(".page:not([hidden])").first().getAttribute("id");
+      await new MenuPage(this.page, shown ?? "").tapMenuEntry("viewData");
+    }
+    await this.waitForShown();
+    await this.choice.selectOption(String(sid));
+  }
+
   row(responseId: number): Locator {
     return this.page.locator(`#workbookPage .workbook-row[data-response-id="${responseId}"]`);
   }
