@@ -31,7 +31,6 @@ async function openShell(app: App, browser: Browser): Promise<Page> {
   return page;
 }
 
-
 describe("the shell in Chromium", () => {
   const suite = appInChromium({ standin: false });
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));

@@ -8,7 +8,6 @@ import {
   closeDialogs,
   deviceIdOf,
   enrolledManager,
-  HomePage,
   LoginPage,
   newPhonePage,
   signInToHome,
@@ -69,8 +68,8 @@ describe("a tab that ends mid-work, in Chromium", () => {
       typed.push(badge);
       const form = await startBadgeRecord(page, home, badge);
       await form.save.tap();
-      if (end === "saved") await form.dialog.filter({ hasText: "Record Saved" }).waitFor();
-      else await page.waitForTimeout(end);
+      if (typeof end === "number") await page.waitForTimeout(end);
+      else await form.dialog.filter({ hasText: "Record Saved" }).waitFor();
       await killTab(context, page);
       ({ page, home } = await reopen(context, suite.app));
     }

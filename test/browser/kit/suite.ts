@@ -32,7 +32,10 @@ function appSuite<B extends object>(
 ): AppSuite & { readonly browser: B } {
   const running = { standin: standinOf(() => running.app?.standinUrl) } as { app: App; browser: B; standin: Standin };
   beforeAll(async () => {
-    [running.app, running.browser] = await Promise.all([startApp(typeof options === "function" ? options() : options), launch()]);
+    [running.app, running.browser] = await Promise.all([
+      startApp(typeof options === "function" ? options() : options),
+      launch(),
+    ]);
   });
   afterAll(async () => {
     if (running.browser) await close(running.browser);

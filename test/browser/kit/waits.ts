@@ -13,15 +13,14 @@ export const BACKGROUND_UPLOAD_MS = UPLOAD_INTERVAL;
  * what is measured or tapped. A spinner's endless turn is no movement to wait for.
  */
 export async function waitForStill(page: Page, within?: Locator): Promise<void> {
-  const scope = within ? await within.elementHandle() : null;
-  await page.waitForFunction(
-    (root) =>
-      (root ?? document)
-        .getAnimations({ subtree: true } as GetAnimationsOptions)
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    scope,
-  );
+  await page.waitForFunction(isStill, within ? await within.elementHandle() : null);
 }
+
+/** In the page: whether nothing moves within `root` (the whole page without one); for any engine's waits. */
+export const isStill = (root: Element | null) =>
+  (root ?? document)
+    .getAnimations({ subtree: true })
+    .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
 
 /** The ids of the pages shown, in page order. */
 export const shownPages = (page: Page) =>
@@ -82,4 +81,23 @@ export async function nextBackgroundUpload(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector(".unsyncDataCount")?.textContent !== "", null, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Resolves once every picture and media element of the page has loaded or failed, and the events
+ * that brings have been handled: a handler that markup smuggled in would have run by then.
+ */
+export async function resourcesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      // A lazy picture out of view is not fetched: nothing of it comes.
+      Array.from(document.images).every((img) => img.complete || img.loading === "lazy") &&
+      Array.from(document.querySelectorAll<HTMLMediaElement>("video, audio")).every(
+        (media) => media.networkState !== HTMLMediaElement.NETWORK_LOADING,
+      ),
+  );
+  // The load and error events were queued as tasks: two frames later they have run.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
+  );
 }
