@@ -71,7 +71,10 @@ async function launchChromiumEngine(): Promise<Engine> {
 function chromiumPage(page: PlaywrightPage): EnginePage {
   const problems: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
+    if (message.type() !== "error") return;
+    // Where it came from tells a page's fault from a template's or the test's.
+    const { url, lineNumber } = message.location();
+    problems.push(`${message.text()} (${url}:${lineNumber})`);
   });
   page.setDefaultTimeout(DEFAULT_TIMEOUT);
   return {

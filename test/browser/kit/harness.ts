@@ -34,7 +34,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { serveClient } from "../../../scripts/serve";
 import { startStandin } from "../../../standin/server";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const dist = join(projectRoot, "dist");
 const buildMarker = join(dist, ".test-build");
 

@@ -32,10 +32,15 @@ function appSuite<B extends object>(
 ): AppSuite & { readonly browser: B } {
   const running = { standin: standinOf(() => running.app?.standinUrl) } as { app: App; browser: B; standin: Standin };
   beforeAll(async () => {
-    [running.app, running.browser] = await Promise.all([
+    const [app, browser] = await Promise.allSettled([
       startApp(typeof options === "function" ? options() : options),
       launch(),
     ]);
+    // Whatever did start is kept, so that afterAll closes it also when the other failed.
+    if (app.status === "fulfilled") running.app = app.value;
+    if (browser.status === "fulfilled") running.browser = browser.value;
+    if (app.status === "rejected") throw app.reason;
+    if (browser.status === "rejected") throw browser.reason;
   });
   afterAll(async () => {
     if (running.browser) await close(running.browser);
