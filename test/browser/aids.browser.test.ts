@@ -1,6 +1,4 @@
 import { mkdirSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AttachmentService } from "../../src/capture/AttachmentService";
@@ -8,7 +6,7 @@ import type { Barcode } from "../../src/capture/Barcode";
 import { demoForms } from "../../standin/demo/forms";
 import { demoTemplates } from "../../standin/demo/templates";
 import { writeDescriptor } from "../../standin/lss";
-import { appInChromium, fakeCameraArgs, LEAD_FORM, newPhonePage, resourcesSettled, writeQrCodeVideo } from "./kit";
+import { appInChromium, LEAD_FORM, newPhonePage, qrCodeCamera, resourcesSettled } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 /** What a template's script finds on the page. */
@@ -24,11 +22,7 @@ const base64 = (content: string | Uint8Array) => Buffer.from(content).toString("
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/aids-${name}.png` });
 
 describe("templates and capture aids in Chromium, against the stand-in", () => {
-  const suite = appInChromium({}, async () => {
-    const video = join(tmpdir(), `brisca-qr-${process.pid}.y4m`);
-    await writeQrCodeVideo(video, BADGE);
-    return fakeCameraArgs(video);
-  });
+  const suite = appInChromium({}, qrCodeCamera(BADGE));
   let page: Page;
   const consoleErrors: string[] = [];
 

@@ -11,7 +11,7 @@ import { effectiveConfig } from "../../scripts/serve";
 import { startServers, type RunningServers } from "../../scripts/servers";
 import { ensureCertificate } from "../../scripts/tls";
 import { startStandin, type RunningStandin } from "../../standin/server";
-import { appInChromium, buildClient, deviceOptions, enrolledManager, PHONE } from "./kit";
+import { appInChromium, buildClient, deviceOptions, enrolledManager, PHONE, until } from "./kit";
 
 const dist = join(import.meta.dirname, "../../dist");
 
@@ -88,18 +88,15 @@ describe("the build behind nginx, as a company deploys it", () => {
       stdio: "ignore",
     });
     // Answering once it has read its configuration and bound the port.
-    await expect
-      .poll(
-        async () => {
-          if (nginx.exitCode !== null) throw new Error(readFileSync(join(work, "logs/error.log"), "utf8"));
-          return get(`${base}/`).then(
-            (r) => r.status,
-            () => 0,
-          );
-        },
-        { timeout: 10_000, interval: 100 },
-      )
-      .toBe(200);
+    const answers = () =>
+      get(`${base}/`).then(
+        (r) => r.status === 200,
+        () => false,
+      );
+    await until(
+      async () => nginx.exitCode === null && (await answers()),
+      () => new Error(readFileSync(join(work, "logs/error.log"), "utf8")),
+    );
   });
 
   afterAll(async () => {

@@ -1,6 +1,4 @@
 import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,14 +8,13 @@ import {
   closeDialogs,
   dialogShown,
   enrolledManager,
-  fakeCameraArgs,
   HomePage,
   MenuPage,
   newPhonePage,
+  qrCodeCamera,
   uploadEnded,
   waitForStill,
   WorkbookPage,
-  writeQrCodeVideo,
 } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -37,11 +34,7 @@ async function dialog(page: Page) {
 }
 
 describe("field safety in Chromium on a phone, against the stand-in", () => {
-  const suite = appInChromium({}, async () => {
-    const video = join(tmpdir(), `brisca-safety-${process.pid}.y4m`);
-    await writeQrCodeVideo(video, CODE);
-    return fakeCameraArgs(video);
-  });
+  const suite = appInChromium({}, qrCodeCamera(CODE));
   let page: Page;
 
   beforeAll(async () => {

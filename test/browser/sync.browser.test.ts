@@ -1,9 +1,17 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium, ENROLMENT_ROWS, MANAGER, newPhonePage, openLogin, ProgressPage, waitForStill } from "./kit";
+import {
+  appInChromium,
+  ENROLMENT_ROWS,
+  MANAGER,
+  newPhonePage,
+  openLogin,
+  ProgressPage,
+  SYNCHRONISATION_ROWS,
+  waitForStill,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const ROWS: readonly string[] = ENROLMENT_ROWS;
 
 describe("enrolment and synchronisation in Chromium", () => {
   const suite = appInChromium();
@@ -30,9 +38,9 @@ describe("enrolment and synchronisation in Chromium", () => {
     const { result } = progressPage;
     await progressPage.waitForResult();
 
-    expect((await progressPage.rows()).map((r) => r.row)).toEqual(ROWS);
+    expect((await progressPage.rows()).map((r) => r.row)).toEqual(ENROLMENT_ROWS);
     const ticked = await page.evaluate(() => [...(window as unknown as { ticked: Set<string> }).ticked]);
-    expect(ticked.sort()).toEqual([...ROWS].sort());
+    expect(ticked.sort()).toEqual([...ENROLMENT_ROWS].sort());
     expect(await page.locator("#synchronizationProgress .progress-cross").count()).toBe(0);
     const tick = page.locator('[data-row="events"] .progress-tick');
     expect(await tick.textContent()).toBe("\u2713");
@@ -57,7 +65,7 @@ describe("enrolment and synchronisation in Chromium", () => {
     // Every form list fails from now on: the home page's own version check asks for one too.
     await suite.standin.fault({ operation: "getSurveys", body: "not a SOAP answer", times: "always" });
     await progress.waitFor({ state: "visible" });
-    expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(ROWS.length - 1);
+    expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(SYNCHRONISATION_ROWS.length);
     // An unreadable answer may be reported on the error page; stepping back shows the run's end.
     await result.waitFor({ state: "attached", timeout: 60_000 });
     if (await page.locator("#unexpectedError").isVisible()) await page.goBack();

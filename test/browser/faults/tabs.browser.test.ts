@@ -20,8 +20,8 @@ import {
 async function killTab(context: BrowserContext, page: Page) {
   const crashed = page.waitForEvent("crash");
   void (await context.newCDPSession(page)).send("Page.crash").catch(() => {});
-  // The crashed tab stays, as its "Aw, Snap!" page does: it holds neither the lock nor the files.
   await crashed;
+  await page.close();
 }
 
 /** The client in a new tab of the same device, signed in offline against its own users. */
@@ -32,11 +32,11 @@ async function reopen(context: BrowserContext, app: App) {
   return { page, home };
 }
 
-/** Per list of the badge form's workbook, the badges its records show. */
-async function badgesByList(page: Page) {
+/** The badge form's workbook, opened from the page shown. */
+async function badgeWorkbook(page: Page) {
   const workbook = new WorkbookPage(page);
   await workbook.openOn(BADGE_FORM);
-  return workbook.identifiers();
+  return workbook;
 }
 
 /** The database's own check, from a page of the origin that opens it once the client is gone. */
@@ -74,8 +74,9 @@ describe("a tab that ends mid-work, in Chromium", () => {
       ({ page, home } = await reopen(context, suite.app));
     }
     // The record saved before its tab ended is listed: the lists are read in full.
-    await expect.poll(async () => Object.values(await badgesByList(page)).flat()).toContain(typed.at(-1));
-    const shown = Object.values(await badgesByList(page)).flat();
+    const workbook = await badgeWorkbook(page);
+    await expect.poll(async () => Object.values(await workbook.identifiers()).flat()).toContain(typed.at(-1));
+    const shown = Object.values(await workbook.identifiers()).flat();
     for (const badge of shown) expect(typed).toContain(badge);
     expect(new Set(shown).size).toBe(shown.length);
     await page.close();
@@ -104,7 +105,10 @@ describe("a tab that ends mid-work, in Chromium", () => {
     ({ page } = await reopen(context, suite.app));
     await expect.poll(imports, { timeout: 20_000 }).toBe(before + 2);
     await closeDialogs(page);
-    await expect.poll(async () => (await badgesByList(page)).Uploaded, { timeout: 20_000 }).toEqual(["KE-GONE-0001"]);
+    const workbook = await badgeWorkbook(page);
+    await expect
+      .poll(async () => (await workbook.identifiers()).Uploaded, { timeout: 20_000 })
+      .toEqual(["KE-GONE-0001"]);
     expect((await held()).map((record) => record.answers[BADGE])).toEqual(["KE-GONE-0001"]);
 
     // A second tab of the same device is told the client is open in the first, and writes nothing
@@ -119,7 +123,7 @@ describe("a tab that ends mid-work, in Chromium", () => {
     expect(await second.locator("#loginForm").isHidden()).toBe(true);
     expect(await second.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(kept);
     expect(await standin.requests(undefined, quiet)).toEqual([]);
-    expect((await badgesByList(page)).Uploaded).toEqual(["KE-GONE-0001"]);
+    expect((await workbook.identifiers()).Uploaded).toEqual(["KE-GONE-0001"]);
     await context.close();
   });
 });

@@ -1,7 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   appInChromium,
   BACKGROUND_UPLOAD_MS,
@@ -13,7 +11,6 @@ import {
   DEVICES,
   dialogShown,
   DropdownControl,
-  fakeCameraArgs,
   FormPage,
   HomePage,
   LEAD_FORM,
@@ -23,12 +20,12 @@ import {
   nextBackgroundUpload,
   openLogin,
   ProgressPage,
+  qrCodeCamera,
   SettingsPage,
   SignatureControl,
   unsentCount,
   uploadEnded,
   WorkbookPage,
-  writeQrCodeVideo,
 } from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -37,18 +34,12 @@ const SCAN_FORM = 41003;
 const scan = (gid: number, qid: number, suffix = "") => `${SCAN_FORM}X${gid}X${qid}${suffix}`;
 
 describe("a day on the stand, in Chromium against the stand-in", () => {
-  const cameraDir = mkdtempSync(join(tmpdir(), "brisca-camera-"));
-  const suite = appInChromium({}, async () => {
-    const video = join(cameraDir, "badge.y4m");
-    await writeQrCodeVideo(video, BADGE);
-    return fakeCameraArgs(video);
-  });
+  const suite = appInChromium({}, qrCodeCamera(BADGE));
   const { standin } = suite;
   const imports = (since = 0) => standin.requests("importData", since);
   const received = (serialNo: string, sid: number) => standin.records(sid, serialNo);
 
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
-  afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 
   it.each(DEVICES)(
     "on a %s: enrol, capture every widget, a draft finished from the workbook, uploads held back and refused",

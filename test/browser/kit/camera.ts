@@ -1,5 +1,8 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 
 const require = createRequire(import.meta.url);
@@ -54,3 +57,17 @@ export const fakeCameraArgs = (videoPath?: string) => [
   "--use-fake-ui-for-media-stream",
   ...(videoPath ? [`--use-file-for-fake-video-capture=${videoPath}`] : []),
 ];
+
+/**
+ * appInChromium's browser arguments for a camera that shows a QR code of `text`: the recording is
+ * written when the browser starts, into a folder removed after the enclosing block's tests.
+ */
+export function qrCodeCamera(text: string): () => Promise<string[]> {
+  const folder = mkdtempSync(join(tmpdir(), "brisca-camera-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  return async () => {
+    const video = join(folder, "qr.y4m");
+    await writeQrCodeVideo(video, text);
+    return fakeCameraArgs(video);
+  };
+}

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+export { ENROLMENT_ROWS, SYNCHRONISATION_ROWS } from "../../fixtures/progressRows";
 import { SettingsPage } from "./pages/AdminPages";
 import { FormPage } from "./pages/FormPage";
 import { LoginPage } from "./pages/LoginPage";
@@ -25,17 +26,6 @@ export const EVENT_SETTING = 410101;
 export const BADGE = `${BADGE_FORM}X4301X430101`;
 /** A response column of the lead form, by group and question. */
 export const lead = (gid: number, qid: number, suffix = "") => `${LEAD_FORM}X${gid}X${qid}${suffix}`;
-
-/** The rows of the progress page when a new device enrols, in order. */
-export const ENROLMENT_ROWS = [
-  "connectToVantor",
-  "registration",
-  "synchronization",
-  "userDownload",
-  "surveyDownload",
-  "templateDownload",
-  "events",
-] as const;
 
 /** Opens the client and resolves once its login form has faded in; `query` as LoginPage.open takes it. */
 export async function openLogin(page: Page, appUrl: string, query = ""): Promise<LoginPage> {

@@ -52,6 +52,27 @@ export interface Engine {
 
 const DEFAULT_TIMEOUT = 30_000;
 
+interface Mouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** Presses at the first point of `box`, moves through the others and lets go (see EnginePage.drag). */
+async function pressAlong(
+  mouse: Mouse,
+  box: { x: number; y: number; width: number; height: number } | null,
+  selector: string,
+  points: readonly (readonly [number, number])[],
+) {
+  if (!box) throw new Error(`${selector} is not shown`);
+  const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await mouse.move(...at(points[0]));
+  await mouse.down();
+  for (const point of points.slice(1)) await mouse.move(...at(point), { steps: 2 });
+  await mouse.up();
+}
+
 export function launchEngine(name: EngineName): Promise<Engine> {
   return name === "chromium" ? launchChromiumEngine() : launchFirefoxEngine();
 }
@@ -96,13 +117,7 @@ function chromiumPage(page: PlaywrightPage): EnginePage {
     async drag(selector, points) {
       const element = page.locator(selector);
       await element.scrollIntoViewIfNeeded();
-      const box = await element.boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-      await page.mouse.move(...at(points[0]));
-      await page.mouse.down();
-      for (const point of points.slice(1)) await page.mouse.move(...at(point), { steps: 2 });
-      await page.mouse.up();
+      await pressAlong(page.mouse, await element.boundingBox(), selector, points);
     },
     screenshot: async (path) => void (await page.screenshot({ path })),
     newTab: async () => chromiumPage(await page.context().newPage()),
@@ -181,13 +196,7 @@ function firefoxPage(page: PuppeteerPage, viewport: Viewport): EnginePage {
     async drag(selector, points) {
       const element = await visible(selector);
       await element?.scrollIntoView();
-      const box = await element?.boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-      await page.mouse.move(...at(points[0]));
-      await page.mouse.down();
-      for (const point of points.slice(1)) await page.mouse.move(...at(point), { steps: 2 });
-      await page.mouse.up();
+      await pressAlong(page.mouse, (await element?.boundingBox()) ?? null, selector, points);
     },
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
     async newTab() {

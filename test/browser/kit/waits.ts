@@ -101,3 +101,18 @@ export async function resourcesSettled(page: Page): Promise<void> {
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
   );
 }
+
+/**
+ * Resolves once `condition` holds, asking it again every `interval` ms: expect.poll for a hook,
+ * where vitest's own is refused. Throws `failure()` once `timeout` has passed.
+ */
+export async function until(
+  condition: () => Promise<boolean>,
+  failure: () => Error,
+  { timeout = 10_000, interval = 100 } = {},
+): Promise<void> {
+  for (const end = Date.now() + timeout; !(await condition());) {
+    if (Date.now() > end) throw failure();
+    await new Promise((next) => setTimeout(next, interval));
+  }
+}

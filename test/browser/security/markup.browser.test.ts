@@ -1,8 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync, readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   appInChromium,
   BADGE,
@@ -12,7 +10,6 @@ import {
   closeDialogs,
   deviceOptions,
   ErrorPage,
-  fakeCameraArgs,
   FormPage,
   HomePage,
   LEAD_FORM,
@@ -23,11 +20,11 @@ import {
   MenuPage,
   PHONE,
   ProgressPage,
+  qrCodeCamera,
   resourcesSettled,
   SettingsPage,
   waitForStill,
   WorkbookPage,
-  writeQrCodeVideo,
 } from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -64,12 +61,7 @@ const findings = (page: Page) =>
   });
 
 describe("hostile markup in every server text and in typed and scanned texts, in Chromium", () => {
-  const cameraDir = mkdtempSync(join(tmpdir(), "brisca-markup-"));
-  const suite = appInChromium({}, async () => {
-    const video = join(cameraDir, "scan.y4m");
-    await writeQrCodeVideo(video, SCANNED);
-    return fakeCameraArgs(video);
-  });
+  const suite = appInChromium({}, qrCodeCamera(SCANNED));
   const { standin } = suite;
   let context: BrowserContext;
   let page: Page;
@@ -94,8 +86,6 @@ describe("hostile markup in every server text and in typed and scanned texts, in
     await context.exposeBinding("__xss", (_source, id: unknown) => void ran.push(String(id)));
     page = await context.newPage();
   });
-
-  afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 
   it("runs none of it on the login, progress, home, menu and settings pages", async () => {
     const login = new LoginPage(page);
