@@ -11,9 +11,10 @@ export interface Sanitizers {
   template: Sanitize;
 }
 
-// No source, so the probe never fires its handler and the page's policy has nothing to report.
-const PROBE = '<b>a</b><img onerror="1">';
-const PROBE_CLEAN = "<b>a</b><img>";
+// A script address, not an inline handler: Chromium reports a handler to the page's policy even
+// while the sanitiser's inert document parses it, and the probe must leave the console quiet.
+const PROBE = '<b>a</b><a href="javascript:void 0">b</a>';
+const PROBE_CLEAN = "<b>a</b><a>b</a>";
 
 /*
  * What makes markup act on the page without a script: a control or form puts a value under an
