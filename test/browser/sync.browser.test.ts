@@ -56,13 +56,16 @@ describe("enrolment and synchronisation in Chromium", () => {
     await expect.poll(() => result.isVisible()).toBe(true);
     await page.screenshot({ path: `${SCREENSHOTS}/sync-enrolment-phone.png`, fullPage: true });
 
+    const enrolled = await suite.standin.lastSeq();
     await result.locator("button").click();
     await page.locator("#home").waitFor({ state: "visible" });
+    // The home page checks the forms' versions as it shows: that check is answered before the fault.
+    await expect.poll(async () => (await suite.standin.requests("getSurveys", enrolled)).length).toBeGreaterThan(0);
 
     // A run from the menu whose form list cannot be read: the forms row stays busy beside Retry and Cancel.
     // The menu's own tests open it; here its entry is tapped as the menu would pass the tap on.
     await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
-    // Every form list fails from now on: the home page's own version check asks for one too.
+    // Every form list fails from now on.
     await suite.standin.fault({ operation: "getSurveys", body: "not a SOAP answer", times: "always" });
     await progress.waitFor({ state: "visible" });
     expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(SYNCHRONISATION_ROWS.length);

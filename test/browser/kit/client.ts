@@ -95,6 +95,8 @@ export async function chooseEventFromHome(page: Page, home: HomePage): Promise<v
 
 /** Opens the badge form from the home page and types a badge; the form stays open. */
 export async function startBadgeRecord(page: Page, home: HomePage, badge: string): Promise<FormPage> {
+  // The home page builds its blocks anew each time it shows: a tap on the old ones would be lost.
+  await home.waitForBlocks(3);
   await home.block(BADGE_FORM).locator(".action-captureData").tap();
   const form = new FormPage(page);
   await form.waitForForm(BADGE_FORM);
