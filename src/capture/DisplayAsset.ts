@@ -40,9 +40,8 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
     return rowsOf(await deps.AssetService.getAssetByType(template, type));
   }
 
-  async function replacePictures(container: HTMLElement): Promise<void> {
-    const reported = new Set<string>();
-    for (const picture of Array.from(container.getElementsByClassName("replaceAsset"))) {
+  async function replacePictures(markup: DocumentFragment, reported: Set<string>): Promise<void> {
+    for (const picture of Array.from(markup.querySelectorAll(".replaceAsset"))) {
       const path = picture.getAttribute("src") ?? "";
       const result = await deps.AssetService.getImageData(path);
       const found = rowsOf(result)[0];
@@ -74,14 +73,16 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
   }
 
   async function addMarkup(template: string, container: HTMLElement): Promise<void> {
+    const reported = new Set<string>();
     for (const row of await assets(template, "html")) {
       const html = decodeAsset(String(row.file_content)).split(TEMPLATE_NAME_MARK).join(String(row.template));
       scratch.innerHTML = deps.sanitize(html);
       const markup = scratch.content.cloneNode(true) as DocumentFragment;
       dropTakenIds(markup, template);
+      // Still inert here: a picture given its stored data before the page holds it is never fetched by its path.
+      await replacePictures(markup, reported);
       container.append(markup);
     }
-    await replacePictures(container);
   }
 
   async function addStyles(template: string, container: HTMLElement): Promise<void> {
