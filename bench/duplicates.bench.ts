@@ -15,6 +15,7 @@ async function deviceWith(records: number) {
   const { client } = local;
   const scan = createDuplicateScan({
     db: client.DataBase,
+    ScanMemoryDao: client.ScanMemoryDao,
     getRegistration: () => client.DeviceService.getRegistration(),
     cipher: { encipher },
     Notify: client.Notify,

@@ -10,8 +10,8 @@ const ROUNDS = 5;
 
 const bench: Bench = {
   name: "form rendering: 300 questions, from the store to the page, against its markup as static HTML",
-  goal: "< 2 and under 500 ms",
-  ratioBelow: 2,
+  goal: "< 1.5 and under 500 ms",
+  ratioBelow: 1.5,
   figureBelow: 500,
   async run() {
     const chromium = await startChromium();

@@ -4,7 +4,8 @@
  *   the same form bare (groups, questions, answers and buttons only). The reveal's fixed delays
  *   (250 ms for the template, 1000 ms for the form) and the 1000 ms scroll release are left out:
  *   they are timers, not work;
- * - a change that 50 questions depend on, against the read of its conditions alone;
+ * - a change that 50 questions depend on, against the read of its conditions alone, as it is and
+ *   with the page's thread throttled four times (the protocol cannot throttle the database worker);
  * - a submit of its 300 fields against saveResponse of the same pairs.
  */
 import type { Page } from "playwright-core";
@@ -44,18 +45,32 @@ const open: Bench = {
     }),
 };
 
+/** A change, alone and to the form laid out again, and its condition read, the page's thread slowed `throttle` times. */
+const changeTimes = (throttle: number) =>
+  withSessionPage(async (page) => {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    return page.evaluate(async (rounds) => (await window.sessionPage).benchChange(rounds), ROUNDS * 3);
+  });
+
 const change: Bench = {
   name: "form session: a change that 50 questions depend on, against its condition read alone",
-  goal: "< 3, our own",
+  goal: "<= 3",
   ratioBelow: 3,
-  run: () =>
-    withSessionPage(async (page) => {
-      const { changed, read } = await page.evaluate(
-        async (rounds) => (await window.sessionPage).benchChange(rounds),
-        ROUNDS * 3,
-      );
-      return { figure: changed, baseline: read, unit: "ms" };
-    }),
+  run: async () => {
+    const { changed, read } = await changeTimes(1);
+    return { figure: changed, baseline: read, unit: "ms" };
+  },
+};
+
+const throttledChange: Bench = {
+  name: "form session: that change to the form laid out again, CPU throttled 4×, against its condition read",
+  goal: "within a 16 ms frame",
+  figureBelow: 16,
+  run: async () => {
+    const { laidOut, read } = await changeTimes(4);
+    return { figure: laidOut, baseline: read, unit: "ms" };
+  },
 };
 
 const submit: Bench = {
@@ -74,4 +89,4 @@ const submit: Bench = {
     }),
 };
 
-export default [open, change, submit];
+export default [open, change, throttledChange, submit];

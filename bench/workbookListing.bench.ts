@@ -1,74 +1,96 @@
 /**
- * The workbook in Chromium listing every one of a form's 2,000 records with its two identifier
- * lines, from the lists asked for to the last row laid out, against the one query that reads those
- * records and identifier columns, in the same page and run.
+ * The workbook in Chromium listing forms of 200, 2,000 and 20,000 records with two identifier
+ * lines each: from the lists asked for to their first screenful laid out, every list sized to all
+ * its records (the goal is a flat line), and a jump to the middle of the longest list.
  */
 import { median, type Bench } from "./lib/bench";
 import { startChromium } from "./lib/chromium";
 
-const RECORDS = 2000;
-const ROUNDS = 5;
+const SIZES: readonly number[] = [200, 2000, 20000];
+const ROUNDS = 7;
 
-const bench: Bench = {
-  name: `workbook: ${RECORDS.toLocaleString("en")} records listed with their identifier lines, against one query reading them`,
-  goal: "under 1000 ms, our own",
-  figureBelow: 1000,
-  async run() {
-    const chromium = await startChromium();
-    try {
-      const page = await chromium.open("/test/browser/pages/workbook.html");
-      const times = await page.evaluate(
-        async ([records, rounds]) => {
-          const { client, fill } = await window.workbookPage;
-          const sid = 30005;
-          await fill(sid, 35, records);
-          const columns = ((await client.WorkbookService.getIdentifiers(sid)) ?? []).map((i) => i.columnName);
-          if (columns.length !== 2) throw new Error(`${columns.length} identifier columns`);
-          const query =
-            `SELECT "id", "startdate", ${columns.map((c) => `"${c}"`).join(", ")} ` +
-            `FROM "survey_${sid}" ORDER BY "id" DESC`;
-          const rows = () => document.querySelectorAll("#workbookPage .workbook-row");
-          const kinds = {
-            listed: async () => {
-              await client.Workbook.populateResponseList(sid);
-              void document.body.offsetHeight;
-            },
-            read: async () => {
-              const read = await client.DataBase.execute(query);
-              if (read.results?.length !== records) throw new Error("the query read too few records");
-            },
-          };
-          const all = { listed: [] as number[], read: [] as number[] };
-          // Every listing is checked, after its clock stops: all the records, each with its identifier lines.
-          const shown = { rows: [] as number[], withLines: [] as number[] };
-          for (let i = 0; i < rounds; i++) {
-            for (const kind of i % 2 ? (["read", "listed"] as const) : (["listed", "read"] as const)) {
-              // The rows of the last listing go before the clock starts: dropping them is not this listing's work.
-              for (const row of rows()) row.remove();
-              void document.body.offsetHeight;
-              await new Promise((resolve) => setTimeout(resolve, 50));
-              const start = performance.now();
-              await kinds[kind]();
-              all[kind].push(performance.now() - start);
-              if (kind === "read") continue;
-              const listed = Array.from(rows());
-              shown.rows.push(listed.length);
-              const lines = /Ada Lovelace[^]*Analytical Engines/;
-              shown.withLines.push(listed.filter((row) => lines.test(row.textContent ?? "")).length);
-            }
+interface Listings {
+  listed: Record<number, number>;
+  jump: number;
+}
+
+async function measure(): Promise<Listings> {
+  const chromium = await startChromium();
+  try {
+    const page = await chromium.open("/test/browser/pages/workbook.html");
+    await page.setViewportSize({ width: 390, height: 844 });
+    const times = await page.evaluate(
+      async ([sizes, rounds]) => {
+        const workbook = await window.workbookPage;
+        const sid = (size: number) => 30100 + sizes.indexOf(size);
+        for (const size of sizes) await workbook.fill(sid(size), 40 + sizes.indexOf(size), size);
+        const listed: Record<number, number[]> = Object.fromEntries(sizes.map((size) => [size, []]));
+        const jumps: number[] = [];
+        const checked = (size: number) => {
+          // Every listing is checked after its clock stops: the lists hold all the records, the page only a few.
+          const lists = workbook.lists();
+          const drafts = Math.floor(size / 3);
+          if (lists.Draft.heading !== `Draft (${drafts})` || lists.Pending.heading !== `Pending (${size - drafts})`)
+            throw new Error(`${size} records listed as ${lists.Draft.heading}, ${lists.Pending.heading}`);
+          if (lists.Draft.ids[0] !== drafts * 3 || workbook.rows() > 60)
+            throw new Error(`${workbook.rows()} rows laid out, the first ${lists.Draft.ids[0]}`);
+        };
+        for (let i = 0; i < rounds; i++) {
+          for (const size of i % 2 ? [...sizes].reverse() : sizes) {
+            listed[size].push(await workbook.listed(sid(size)));
+            checked(size);
           }
-          return { ...all, rows: Math.min(...shown.rows), withLines: Math.min(...shown.withLines) };
-        },
-        [RECORDS, ROUNDS] as const,
-      );
-      if (times.rows !== RECORDS || times.withLines !== RECORDS) {
-        throw new Error(`${times.rows} rows listed, ${times.withLines} with their identifier lines`);
-      }
-      return { figure: median(times.listed), baseline: median(times.read), unit: "ms" };
-    } finally {
-      await chromium.close();
-    }
-  },
-};
+          // The middle of the longest list, from a scroll to its rows laid out.
+          await workbook.listed(sid(sizes[sizes.length - 1]));
+          const list = document.getElementById("workbookListPending")!;
+          const middle = list.getBoundingClientRect().top + window.scrollY + list.offsetHeight / 2;
+          const start = performance.now();
+          window.scrollTo(0, middle);
+          await new Promise<void>(function wait(resolve) {
+            const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+            if (hit?.closest("#workbookListPending > li")) return resolve();
+            requestAnimationFrame(() => wait(resolve));
+          });
+          jumps.push(performance.now() - start);
+        }
+        return { listed, jumps };
+      },
+      [SIZES, ROUNDS] as [readonly number[], number],
+    );
+    return {
+      listed: Object.fromEntries(SIZES.map((size) => [size, median(times.listed[size])])),
+      jump: median(times.jumps),
+    };
+  } finally {
+    await chromium.close();
+  }
+}
 
-export default [bench];
+// One Chromium run serves every row.
+let measured: Promise<Listings> | null = null;
+const listings = () => (measured ??= measure());
+
+const listedAgainst200 = (size: number, extra: Partial<Bench> = {}): Bench => ({
+  name: `workbook: ${size.toLocaleString("en")} records listed to their first screenful, against 200 (Chromium)`,
+  goal: "< 1.5",
+  ratioBelow: 1.5,
+  ...extra,
+  async run() {
+    const { listed } = await listings();
+    return { figure: listed[size], baseline: listed[200], unit: "ms" };
+  },
+});
+
+export default [
+  listedAgainst200(2000),
+  listedAgainst200(20000, { goal: "< 1.5 and under 100 ms", figureBelow: 100 }),
+  {
+    name: "workbook: a jump to the middle of 20,000 records to its rows laid out, against listing 200 (Chromium)",
+    goal: "under 50 ms (three frames), our own",
+    figureBelow: 50,
+    async run() {
+      const { listed, jump } = await listings();
+      return { figure: jump, baseline: listed[200], unit: "ms" };
+    },
+  },
+] satisfies Bench[];

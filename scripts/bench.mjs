@@ -14,6 +14,9 @@ const server = await createServer({
   logLevel: "error",
   appType: "custom",
   server: { middlewareMode: true, hmr: false, ws: false },
+  // The benches run in Node: no browser dependencies to discover. Left on, the scan crawls every
+  // page of the root, the test build being written into dist/ among them, and fails on it.
+  optimizeDeps: { noDiscovery: true, entries: [] },
 });
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
 const met = await runner

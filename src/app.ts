@@ -25,8 +25,10 @@ import { createUserDao, type UserDao } from "./store/UserDao";
 import { createStoredDigest, type StoredDigest } from "./store/StoredDigest";
 import { createUserRoleDao, type UserRoleDao } from "./store/UserRoleDao";
 import { createUploadHistoryDao, type UploadHistoryDao } from "./store/UploadHistoryDao";
+import { createScanMemoryDao, type ScanMemoryDao } from "./store/ScanMemoryDao";
 import { createStorageDurability, type StorageDurability } from "./sync/StorageDurability";
 import { createSignOutGuard } from "./shell/SignOutGuard";
+import { createFailureNotice, type FailureNotice } from "./shell/FailureNotice";
 import { createDuplicateScan, type DuplicateScan } from "./capture/DuplicateScan";
 import { encipher } from "./store/ValueCipher";
 import { createUploadHistoryPane } from "./review/UploadHistoryPane";
@@ -44,7 +46,7 @@ import { createSecurity, type Security } from "./sync/Security";
 import { createUpload, type Upload } from "./sync/Upload";
 import { createVersionCheck, type VersionCheck } from "./sync/VersionCheck";
 import { createStatusHandlers, type StatusHandlers } from "./shell/StatusHandlers";
-import { createLocalization, type Localization } from "./shell/Localization";
+import { createLocalization, SHIPPED_LANGUAGES, type Localization } from "./shell/Localization";
 import { createSanitizers } from "./shell/Markup";
 import { createNavigate, type Navigate } from "./shell/Navigate";
 import { createNotify, type Notify } from "./shell/Notify";
@@ -120,11 +122,14 @@ export interface Client {
   EventLanguageSettingsDao: EventLanguageSettingsDao;
   AttachmentDao: AttachmentDao;
   UploadHistoryDao: UploadHistoryDao;
+  ScanMemoryDao: ScanMemoryDao;
   /** Persistent storage, the quota notice and the info page's storage rows. */
   StorageDurability: StorageDurability;
   PageEngine: PageEngine;
   /** The link passes every failed server request through it. */
   HttpErrorRule: HttpErrorRule;
+  /** Shows the failed requests of runs a person started, never those of the background runs. */
+  FailureNotice: FailureNotice;
   Startup: Startup;
   Localization: Localization;
   Notify: Notify;
@@ -162,8 +167,10 @@ export interface Client {
   ListSurveys: Review["ListSurveys"];
   WorkbookService: Review["WorkbookService"];
   Workbook: Review["Workbook"];
+  RecordTableReader: Review["RecordTableReader"];
   CsvExportService: Review["CsvExportService"];
-  CsvExport: Review["CsvExport"];
+  XlsxExportService: Review["XlsxExportService"];
+  RecordExport: Review["RecordExport"];
   /** The form page's builders; null on a platform without a page. */
   QuestionWidgets: QuestionWidgets | null;
   FormLayout: FormLayout | null;
@@ -180,10 +187,20 @@ export function createClient(platform: Platform): Client {
   const getLogger = createLoggerFactory(platform.logSink, platform.clock);
 
   const PageEngine = createPageEngine(platform.document, getLogger("PageEngine"));
-  // Before the database: a browser that cannot hold it is told so in its own language.
+  // Before the database: a browser that cannot hold it is told so in its own language. Home leads
+  // to the sign-in page only once the database is open; before, it could only show an empty one.
   const Localization = createLocalization({ document: platform.document, log: getLogger("Localization") });
-  const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization);
-  const HttpErrorRule = createHttpErrorRule(unexpectedError, getLogger("Http"));
+  const { unexpectedError, unsupportedBrowser } = createErrorPage(platform.document, PageEngine, Localization, () =>
+    DataBase.isReady(),
+  );
+  const FailureNotice = createFailureNotice({
+    pageEngine: PageEngine,
+    unexpectedError,
+    alert: (message) => void Notify.alert(platform.document?.createTextNode(message) ?? message),
+    formPages: [SURVEY_PAGE, "dialog"],
+    log: getLogger("Http"),
+  });
+  const HttpErrorRule = createHttpErrorRule(FailureNotice.report, getLogger("Http"));
   const openElsewhere = createOpenElsewhere(PageEngine);
 
   const DataBase = createDataBase({
@@ -241,6 +258,7 @@ export function createClient(platform: Platform): Client {
     EventLanguageSettingsDao,
     AttachmentDao: createAttachmentDao(DataBase, getLogger("AttachmentDao"), unexpectedError),
     UploadHistoryDao: createUploadHistoryDao(DataBase, getLogger("UploadHistoryDao"), platform.clock),
+    ScanMemoryDao: createScanMemoryDao(DataBase, getLogger("ScanMemoryDao")),
   };
 
   const CreateSurveyService = createCreateSurveyService({
@@ -273,6 +291,7 @@ export function createClient(platform: Platform): Client {
     responseDao: recordsAndSettings.ResponseDao,
     surveyLanguageSettingsDao: formDefinition.SurveyLanguageSettingsDao,
     localiseScreen: (language) => Localization.localiseScreen(language),
+    shippedLanguages: SHIPPED_LANGUAGES,
     log: getLogger("DeviceService"),
   });
   const Synchronizer = createSynchronizer(platform.timers);
@@ -330,6 +349,13 @@ export function createClient(platform: Platform): Client {
     PageEngine,
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
     getSurveyTitle: (sid) => DisplaySurveyService.getSurveyTitle(sid),
+    // The form page and the home list come later; they are asked only once a person taps the menu.
+    formOnScreen: (page) =>
+      page === SURVEY_PAGE ? (session.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
+    firstForm: async () => {
+      const [first] = (await review.ListSurveysService.getSurveyList(false)) ?? [];
+      return first ? Number(first.sid) : null;
+    },
   });
 
   const synchronisation = (() => {
@@ -433,14 +459,21 @@ export function createClient(platform: Platform): Client {
     markup: (key) => Localization.markup(key),
     alertText,
     vantor: Vantor,
-    device: DeviceService,
+    device: {
+      ...DeviceService,
+      // A sign-in opens the signed-in pages again, which the last sign-out closed.
+      setUser(userName: string) {
+        PageEngine.beginSession();
+        DeviceService.setUser(userName);
+      },
+    },
     userService: UserService,
     changePage: (name) => Navigate.changePage(name, false, "login"),
     showEntry: Navigate.showEntry,
     log: getLogger("Security"),
   });
   Navigate.registerRecipe("upload", async () => {
-    await SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false);
+    await FailureNotice.personStarted(() => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false));
     // Without a network the upload sends nothing; the person is told when it will.
     if (DeviceService.connectionAvailable()) return;
     const text = (key: string) => Localization.text(key);
@@ -465,6 +498,7 @@ export function createClient(platform: Platform): Client {
   const DisplaySurveyService = createDisplaySurveyService({
     ...formDefinition,
     SurveySettingDao: recordsAndSettings.SurveySettingDao,
+    ResponseDao: recordsAndSettings.ResponseDao,
     getLanguage: DeviceService.getLanguage,
     log: getLogger("DisplaySurveyService"),
   });
@@ -519,15 +553,18 @@ export function createClient(platform: Platform): Client {
     );
     const DuplicateScan = createDuplicateScan({
       db: DataBase,
+      ScanMemoryDao: recordsAndSettings.ScanMemoryDao,
       getRegistration: DeviceService.getRegistration,
       cipher: { encipher },
       Notify,
       text: (key) => Localization.text(key),
       saveDraft: (sid, form) => screens?.DisplaySurvey.submitSurvey(sid, form, true) ?? Promise.resolve(null),
+      // The scan's own question has settled the form already: the page change asks nothing more.
       openRecord: (sid, responseId) =>
-        Navigate.changePage("workbook", false, SURVEY_PAGE, { surveyId: sid, responseId }),
+        Navigate.changePage("workbook", true, SURVEY_PAGE, { surveyId: sid, responseId }),
       log: getLogger("DuplicateScan"),
     });
+    if (document) DuplicateScan.watchTyped(document);
     const QuickScan = DuplicateScan.guard(
       createQuickScan({
         scanner: platform.barcodeScanner,
@@ -644,10 +681,13 @@ export function createClient(platform: Platform): Client {
         SurveySettingAnswerDao: recordsAndSettings.SurveySettingAnswerDao,
         Conditions,
         SubmitSurveyService,
+        AttachmentService,
         Barcode,
+        DuplicateScan,
         DatePicker,
         hooks,
         getLanguage: DeviceService.getLanguage,
+        connectionAvailable: () => DeviceService.connectionAvailable(),
         changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
         unexpectedError,
         renderTemplate: aids!.DisplayAsset.renderTemplate,
@@ -657,6 +697,17 @@ export function createClient(platform: Platform): Client {
         log,
       });
       Navigate.registerLanguageRefresh(SURVEY_PAGE, () => void DisplaySurvey.renderAgain(SURVEY_TARGET));
+      Navigate.setLeaveGuard(() => DisplaySurvey.confirmLeave());
+      // The back key and the browser's back button leave the form page past Navigate: once the
+      // person has answered, the form is discarded as a page change would.
+      PageEngine.setLeaveGuard((pageId) => {
+        const leaving = pageId === SURVEY_PAGE ? DisplaySurvey.confirmLeave() : true;
+        if (leaving === true) return true;
+        return leaving.then((leave) => {
+          if (leave) Navigate.discardFormPage();
+          return leave;
+        });
+      });
       Notify.setDeleteEntry(
         (form, sid, responseId) => void DisplaySurvey.deleteEntry(sid, form as HTMLElement | null, responseId),
       );
@@ -684,7 +735,9 @@ export function createClient(platform: Platform): Client {
     history: recordsAndSettings.UploadHistoryDao,
     isManager: () => UserService.isManager(),
     uploadRecord: (sid, responseId) =>
-      SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadRecord(StatusHandlers.retryFailedStatusHandler, sid, responseId),
+      ),
     reopen: (sid, responseId) => review.Workbook.populateSurveyList("workbookSurveyChoice", sid, responseId),
     text: (key) => Localization.text(key),
     log: getLogger("UploadHistoryPane"),
@@ -703,6 +756,7 @@ export function createClient(platform: Platform): Client {
     pageEngine: PageEngine,
     StatusHandlers,
     Notify,
+    xlsxWriter: platform.xlsxWriter,
     text: (key) => Localization.text(key),
     changePage: (name, force, currentPage, options) => Navigate.changePage(name, force, currentPage, options),
     openSurvey: (...args) => session.DisplaySurvey?.openSurvey(...args),
@@ -713,7 +767,10 @@ export function createClient(platform: Platform): Client {
     },
     setSurveyLanguage: (sid, language) => session.DisplaySurveyService.setSurveyLanguage(sid, language),
     checkVersion: () => void SyncedDeviceService.checkVersion(StatusHandlers.versionStatusHandler),
-    retryUpload: () => void SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+    retryUpload: () =>
+      void FailureNotice.personStarted(() =>
+        SyncedDeviceService.uploadData(StatusHandlers.retryFailedStatusHandler, false, true),
+      ),
     renderCampaignName: (target, value) =>
       synchronisation.ExtensionHooks.SurveySettings.renderCampaignName(target, value),
     timers: platform.timers,
@@ -772,7 +829,9 @@ export function createClient(platform: Platform): Client {
     text: (key) => Localization.text(key),
     device: DeviceService,
     // Every record waiting, the failed ones too: the person asked for them to go before signing out.
-    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, false, true),
+    // Run as the chain's own (the background upload's handler, no alert of its own): the dialog
+    // itself says what did not go, and stays.
+    upload: () => SyncedDeviceService.uploadData(StatusHandlers.uploadStatusHandler, true, true),
     log: getLogger("SignOutGuard"),
   });
   // Whichever way the person leaves, the sign-in leaves nothing behind in the page or the credentials.
@@ -794,6 +853,7 @@ export function createClient(platform: Platform): Client {
     CreateSurveyService,
     PageEngine,
     HttpErrorRule,
+    FailureNotice,
     Startup,
     Synchronizer,
     Vantor,
@@ -812,7 +872,9 @@ export function createClient(platform: Platform): Client {
     ListSurveys: review.ListSurveys,
     WorkbookService: review.WorkbookService,
     Workbook: review.Workbook,
+    RecordTableReader: review.RecordTableReader,
     CsvExportService: review.CsvExportService,
-    CsvExport: review.CsvExport,
+    XlsxExportService: review.XlsxExportService,
+    RecordExport: review.RecordExport,
   };
 }

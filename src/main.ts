@@ -60,7 +60,7 @@ function offerNewBuilds(client: Client) {
 function showStartFailure(message: string) {
   const log = createLoggerFactory(createConsoleLogSink(), createRealClock())("Startup");
   const localization = createLocalization({ document, log });
-  createErrorPage(document, createPageEngine(document, log), localization).unexpectedError(message, log);
+  createErrorPage(document, createPageEngine(document, log), localization, () => false).unexpectedError(message, log);
 }
 
 void onBodyLoad();

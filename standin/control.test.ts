@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { writeEnvelope } from "../src/link/Envelope";
 import { POSTCODE_ACCOUNT } from "./demo/postcodes";
 import type { RequestLogEntry } from "./requestLog";
 import { startStandin, type RunningStandin } from "./server";
-import { config, controlCall, field, ns, PATHS, signOnRequest, soapClient } from "./testing/soapClient";
+import { config, controlCall, envelopeText, field, ns, PATHS, signOnRequest, soapClient } from "./testing/soapClient";
 
 let standin: RunningStandin;
 beforeAll(async () => {
@@ -139,7 +138,7 @@ describe("a client from another origin", () => {
     const busy = await fetch(`${standin.url}${PATHS.signOn}`, {
       method: "POST",
       headers: { Origin: origin, "Content-Type": 'text/xml; charset="UTF-8"' },
-      body: writeEnvelope(config.actionBase, getSession),
+      body: envelopeText(getSession),
     });
     expect(busy.status).toBe(503);
     expect(busy.headers.get("access-control-allow-origin")).toBe(origin);

@@ -1,7 +1,16 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { startStandin, type RunningStandin } from "./server";
-import { controlCall, enrolledDevice, field, ns, PATHS, signOnRequest, soapClient } from "./testing/soapClient";
+import {
+  controlCall,
+  enrolledDevice,
+  envelopeText,
+  field,
+  ns,
+  PATHS,
+  signOnRequest,
+  soapClient,
+} from "./testing/soapClient";
 
 let running: RunningStandin[] = [];
 afterEach(async () => {
@@ -43,6 +52,24 @@ describe("sign-on", () => {
     expect(reply.status).toBe(200);
     expect(reply.texts(ns.signOn, "ssoSession")).toEqual([]);
   });
+
+  it.each([
+    ["as it is", "\u0001"],
+    ["as a character reference", "&#x1;"],
+  ])(
+    "refuses a whole request holding a character XML forbids, written %s, as a conforming parser does",
+    async (_, bad) => {
+      const standin = track(await startStandin({ port: 0 }));
+      const envelope = envelopeText(getSession("manager", "Kestrin-Manager-1")).replace("Manager-1", `Manager-1${bad}`);
+      const reply = await fetch(`${standin.url}${PATHS.signOn}`, {
+        method: "POST",
+        headers: { "Content-Type": 'text/xml; charset="UTF-8"' },
+        body: envelope,
+      });
+      expect(reply.status).toBe(500);
+      expect(await reply.text()).toContain("it holds a character XML 1.0 does not allow");
+    },
+  );
 
   it("takes a password holding & and < as typed", async () => {
     const standin = track(await startStandin({ port: 0 }));

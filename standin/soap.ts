@@ -1,4 +1,5 @@
 import { DOMParser } from "@xmldom/xmldom";
+import { hasXmlForbidden } from "../src/platform/text";
 
 export const SOAP_ENVELOPE = "http://www.w3.org/2003/05/soap-envelope";
 export const ADDRESSING = "http://www.w3.org/2005/08/addressing";
@@ -32,6 +33,11 @@ export function readEnvelope(text: string): EnvelopeReading {
   }
   const root = document.documentElement;
   if (problems.length > 0 || !root) return { ok: false, reason: `The request is not XML: ${problems.join("; ")}` };
+  // xmldom lets these pass; the form server's parser, like any conforming one, refuses the whole
+  // request for one of them, written as it is or as a character reference.
+  if (hasXmlForbidden(text) || hasXmlForbidden(root.textContent ?? "")) {
+    return { ok: false, reason: "The request is not XML: it holds a character XML 1.0 does not allow" };
+  }
   if (root.namespaceURI !== SOAP_ENVELOPE || root.localName !== "Envelope") {
     return { ok: false, reason: "The request is not a SOAP 1.2 envelope" };
   }

@@ -37,7 +37,7 @@ export interface PafDeps {
   /** The build's account; a template's own arguments stand in only where the build has none. */
   account: PostcodeAccount;
   connectionAvailable(): boolean;
-  Notify: Pick<Notify, "alert" | "dropdown" | "textInput" | "pafLookup">;
+  Notify: Pick<Notify, "dialog" | "dropdown" | "textInput" | "pafLookup">;
   text(key: string): string;
   log: Logger;
 }
@@ -83,7 +83,9 @@ export function createPaf(deps: PafDeps): Paf {
   const text = (key: string) => deps.text(key);
   const heading = () => text("survey-paf-heading");
 
-  const alertText = (message: string) => deps.Notify.alert(doc.createTextNode(message));
+  // Every outcome under the lookup's own heading, in the page's words: the service's texts go to the log.
+  const alertText = (message: string) =>
+    deps.Notify.dialog(heading(), doc.createTextNode(message), text("error.general.button"));
 
   function withdrawKeyboard(): void {
     const active = doc.activeElement as HTMLElement | null;
@@ -171,7 +173,8 @@ export function createPaf(deps: PafDeps): Paf {
   async function nothingToFill(records: readonly AddressRecord[]): Promise<boolean> {
     if (records.length === 1 && isErrorRecord(records[0])) {
       withdrawKeyboard();
-      await alertText(member(records[0], "Description"));
+      log.warn(`Postcode lookup refused: ${member(records[0], "Description")}`);
+      await alertText(text("survey-paf-refused"));
       return true;
     }
     if (records.length === 0) {
@@ -246,7 +249,7 @@ export function createPaf(deps: PafDeps): Paf {
     const records = answer.ok ? readAddressAnswer(answer.body) : null;
     if (!records) {
       log.warn(`Postcode lookup failed: status ${answer.status}${answer.ok ? ", not a JSON array" : ""}`);
-      await alertText(text("survey-paf-not-available"));
+      await alertText(text("survey-paf-failed"));
     }
     return records;
   }

@@ -50,6 +50,8 @@ export interface AdminDeps {
   checkVersion(): void;
   /** The form title, by the rule every screen uses. */
   getSurveyTitle(sid: number): Promise<string | null>;
+  formOnScreen(page: string | null): number | null;
+  firstForm(): Promise<number | null>;
 }
 
 export interface Admin {

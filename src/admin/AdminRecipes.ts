@@ -19,9 +19,13 @@ export interface AdminRecipesDeps {
   timers: Timers;
   /** A foreground version check, its status going to the home page and the capture list. */
   checkVersion(): void;
+  /** The form shown on `page` (a record on the form page); null when none is. */
+  formOnScreen(page: string | null): number | null;
+  /** The first form of the home page; null when there is none. */
+  firstForm(): Promise<number | null>;
 }
 
-/** The recipes of "settings", "manageForms" and "infoPage", and how those pages follow a language change. */
+/** The recipes of "settings", "formSettings", "manageForms" and "infoPage", and how those pages follow a language change. */
 export function installAdminRecipes(deps: AdminRecipesDeps): void {
   const { document, Navigate, Settings, ManageQuestions, InfoPage } = deps;
   if (!document || !Settings || !ManageQuestions || !InfoPage) return;
@@ -51,6 +55,11 @@ export function installAdminRecipes(deps: AdminRecipesDeps): void {
   };
 
   Navigate.registerRecipe("settings", ({ options }) => shown(SETTINGS_PAGE, refillSettings(formOf(options))));
+  // The menu's way back to the settings once the mandatory ones are filled: the form on screen, else the first.
+  Navigate.registerRecipe("formSettings", async ({ currentPage }) => {
+    const sid = deps.formOnScreen(currentPage) ?? (await deps.firstForm());
+    await shown(SETTINGS_PAGE, refillSettings(sid));
+  });
   Navigate.registerRecipe("manageForms", ({ options }) => shown(MANAGE_PAGE, refillManage(formOf(options))));
   Navigate.registerRecipe("infoPage", async () => {
     const filled = InfoPage.populateInfoPage();

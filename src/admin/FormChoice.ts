@@ -52,13 +52,12 @@ export function createFormChoice(deps: FormChoiceDeps): FormChoice {
         entry.value = String(id);
         // Shown as text, as every form list shows it: a title typed on the device is never markup.
         entry.textContent = title || String(id);
-        if (id === sid || ids.length === 1) {
-          entry.selected = true;
-          chosen = id;
-        }
+        if (id === sid || ids.length === 1) chosen = id;
         entries.push(entry);
       });
       choice.replaceChildren(...entries);
+      // Chosen once the entries are in: a selection made on a detached entry is not kept by every DOM.
+      if (chosen !== null) choice.value = String(chosen);
       return chosen;
     },
     chosen(choice) {

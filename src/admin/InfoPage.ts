@@ -1,17 +1,26 @@
 import type { DeviceService } from "../device/DeviceService";
 import type { Localization } from "../shell/Localization";
-import type { UserService } from "../sync/UserService";
+import { NO_ROLES, type UserService } from "../sync/UserService";
 
 export const INFO_PAGE = "infoPage";
 
 /** The rows in the order they show: the label's key and its value slot's name. */
 const ROWS = [
   ["info-page-app-version", "appVersion"],
-  ["registration-serialNo", "serialNo"],
-  ["login-username", "user"],
+  ["info-page-serial-no", "serialNo"],
+  ["info-page-user-name", "user"],
   ["info-page-user-role", "role"],
   ["info-page-vantor-url", "platformUrl"],
 ] as const;
+
+/** The role codes as a person says them; an unknown code shows as it is. */
+function roleWords(role: string, text: (key: string) => string): string {
+  if (role === NO_ROLES) return text("info-page-role-none");
+  return role
+    .split("/")
+    .map((code) => text(`info-page-role-${code}`) || code)
+    .join(", ");
+}
 
 type RowName = (typeof ROWS)[number][1];
 
@@ -74,8 +83,9 @@ export function createInfoPage(deps: InfoPageDeps): InfoPage {
       const turn = ++filling;
       const user = deps.DeviceService.getUser();
       slot.appVersion.textContent = deps.appVersion;
-      slot.user.textContent = `: ${user ?? ""}`;
-      slot.platformUrl.textContent = `: ${deps.platformUrl}`;
+      // Every label carries its language's colon; the values stand bare.
+      slot.user.textContent = user ?? "";
+      slot.platformUrl.textContent = deps.platformUrl;
       slot.serialNo.textContent = "";
       slot.role.textContent = "";
       const [serialNo, role] = await Promise.all([
@@ -83,8 +93,8 @@ export function createInfoPage(deps: InfoPageDeps): InfoPage {
         deps.UserService.getUserRole(),
       ]);
       if (turn !== filling) return;
-      slot.serialNo.textContent = serialNo ? `: ${serialNo}` : "";
-      slot.role.textContent = role ?? "";
+      slot.serialNo.textContent = serialNo ?? "";
+      slot.role.textContent = role === null ? "" : roleWords(role, (key) => deps.Localization.text(key));
     },
   };
 }

@@ -12,14 +12,18 @@ export const MANAGE_PAGE = "surveyListPageManager";
 export const MANAGE_FORM_LIST = "manageQuestionFormList";
 export const QUESTION_LIST = "manageQuestionList";
 export const QUESTION_EDITOR = "manageQuestionEditor";
-/** The bar that closes a detail pane: fixed English on every page that has one. */
-export const BACK_TO_DATA = "Back to Data";
 
 const QUESTION_TYPES = [
   [QUESTION_TYPE_TEXT, "question-type-text"],
   [QUESTION_TYPE_PICK_LIST, "question-type-pick-list"],
   [QUESTION_TYPE_CHECKBOX, "question-type-checkbox"],
 ] as const;
+
+interface QuestionRowView {
+  /** The name typed on the device, or "" for the form's own text. */
+  setName(typed: string): void;
+  setOn(on: boolean): void;
+}
 
 /** The manage-questions page: a form's optional questions and the editor of one of them. */
 export interface ManageQuestions {
@@ -64,6 +68,54 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
   let frame: { page: HTMLElement; choice: HTMLSelectElement; list: HTMLElement; editor: HTMLElement } | null = null;
   let listing = 0;
   let editing = 0;
+  /** The listed rows by question id, so an edit shows in the list at once. */
+  let rowViews = new Map<number, QuestionRowView>();
+
+  /** One optional question in the list: its name as the form will show it, and whether it is on. */
+  function questionRow(form: number, question: Row, settings: Iterable<Row>) {
+    const qid = Number(question.qid);
+    const serverText = String(question.question ?? "");
+    const name = document.createElement("span");
+    name.className = "admin-question-name";
+    const state = document.createElement("span");
+    state.className = "admin-question-state";
+    const open = document.createElement("button");
+    open.type = "button";
+    open.className = "admin-question";
+    open.dataset.qid = String(qid);
+    const words = document.createElement("span");
+    words.className = "admin-question-text";
+    words.append(name, state);
+    open.append(words);
+    open.addEventListener("click", () => void manage.editQuestion(form, qid));
+    // A question whose class keeps it off the form stays off however it is switched.
+    const heldOff = String(question.css_class ?? "")
+      .split(/\s+/)
+      .includes("customOff");
+    const view: QuestionRowView = {
+      setName(typed) {
+        // What was typed on the device shows as typed; the form's own text is server markup.
+        if (typed !== "") name.textContent = typed;
+        else name.innerHTML = deps.sanitize(serverText);
+      },
+      setOn(on) {
+        const key = !on
+          ? "manage-question-state-off"
+          : heldOff
+            ? "manage-question-state-held"
+            : "manage-question-state-on";
+        state.textContent = text(key);
+        open.classList.toggle("is-on", on && !heldOff);
+      },
+    };
+    view.setName(String(question.value ?? ""));
+    const values = new Map(Array.from(settings, (setting) => [String(setting.ssid), String(setting.value ?? "")]));
+    view.setOn(values.get(`${qid}_hide`) === "true");
+    rowViews.set(qid, view);
+    const row = document.createElement("li");
+    row.append(open);
+    return row;
+  }
 
   function bound<K extends keyof HTMLElementTagNameMap>(tag: K, key: string, className: string) {
     const element = document.createElement(tag);
@@ -89,10 +141,8 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
     list.className = "list admin-question-list";
     primary.append(choice, list);
 
-    const back = document.createElement("button");
+    const back = bound("button", "manage-question-back", "back-bar");
     back.type = "button";
-    back.className = "back-bar";
-    back.textContent = BACK_TO_DATA;
     back.addEventListener("click", () => showDetailPane(page, false));
     const editor = document.createElement("div");
     editor.id = QUESTION_EDITOR;
@@ -133,14 +183,19 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
     active.className = "field field-switch";
     const activeLabel = bound("label", "manage-question-active", "");
     activeLabel.htmlFor = `${qid}_hide`;
-    const toggle = deps.WidgetHelper.createToggle(`${qid}_hide`, (t) =>
-      store(`${qid}_hide`, t.classList.contains("checked") ? "true" : "false"),
-    );
+    const toggle = deps.WidgetHelper.createToggle(`${qid}_hide`, (t) => {
+      const on = t.classList.contains("checked");
+      store(`${qid}_hide`, on ? "true" : "false");
+      rowViews.get(qid)?.setOn(on);
+    });
     active.append(activeLabel, toggle);
 
     const name = deps.WidgetHelper.createFormInput(String(qid), text("manage-question-question-name"), "", "text");
     const nameField = name.querySelector("input")!;
-    nameField.addEventListener("change", () => store(String(qid), nameField.value));
+    nameField.addEventListener("change", () => {
+      store(String(qid), nameField.value);
+      rowViews.get(qid)?.setName(nameField.value);
+    });
 
     const types = QUESTION_TYPES.map(([value, key]) => deps.WidgetHelper.option(String(value), text(key)));
     const type = deps.WidgetHelper.createFormSelect(`${qid}_type`, text("manage-question-question-type"), types);
@@ -212,20 +267,16 @@ export function createManageQuestions(deps: ManageQuestionsDeps): ManageQuestion
       const turn = ++listing;
       list.replaceChildren();
       if (form === null) return;
-      const questions = await deps.ManageQuestionsService.getOptionalQuestions(form, deps.getLanguage());
+      const language = deps.getLanguage();
+      const questions = await deps.ManageQuestionsService.getOptionalQuestions(form, language);
       if (turn !== listing || !questions) return;
-      const rows = Array.from(questions.results ?? [], (question) => {
-        const row = document.createElement("li");
-        const open = document.createElement("button");
-        open.type = "button";
-        open.className = "admin-question";
-        open.dataset.qid = String(question.qid);
-        open.innerHTML = deps.sanitize(String(question.question ?? ""));
-        open.addEventListener("click", () => void manage.editQuestion(form, Number(question.qid)));
-        row.append(open);
-        return row;
-      });
-      list.replaceChildren(...rows);
+      const found = Array.from(questions.results ?? []);
+      const settings = await Promise.all(
+        found.map((question) => deps.ManageQuestionsService.getSurveySetting(form, Number(question.qid), language)),
+      );
+      if (turn !== listing) return;
+      rowViews = new Map();
+      list.replaceChildren(...found.map((question, i) => questionRow(form, question, settings[i]?.results ?? [])));
     },
 
     async editQuestion(sid, qid) {

@@ -8,7 +8,8 @@ import type { OcrAnswer, OcrRequest } from "./OCRPlugin";
 
 export const IMAGE_TYPE = "Image;base64";
 export const PICTURE_QUALITY = 30;
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+// US English on purpose: British English has said "Sept" since CLDR 38.
+const MONTH_NAME = new Intl.DateTimeFormat("en-US", { month: "short", timeZone: "UTC" });
 
 type Callback<T> = ((value: T) => void) | undefined;
 
@@ -67,7 +68,14 @@ export interface AttachmentService {
    * forms, so a record id alone never names the pictures.
    */
   removeAllForResponse(responseId: number, completion?: Callback<Result>, sid?: number): Promise<Result>;
+  /** Whether the form has pictures taken for a record not yet saved. */
+  hasWaiting(sid: number): Promise<boolean>;
+  /** Removes the form's pictures of a record never saved. */
+  removeWaiting(sid: number): Promise<Result>;
 }
+
+/** The record id of a picture taken before its record's first save. */
+const WAITING = 0;
 
 /** "HH:mm dd MMM yyyy", English month names, from the stored wall-clock moment. */
 export function formatPictureMoment(stored: unknown): string {
@@ -77,7 +85,8 @@ export function formatPictureMoment(stored: unknown): string {
     ? { year: match[1], month: Number(match[2]), day: match[3], hour: match[4], minute: match[5] }
     : null;
   if (!parts || parts.month < 1 || parts.month > 12) return text;
-  return `${parts.hour}:${parts.minute} ${parts.day} ${MONTHS[parts.month - 1]} ${parts.year}`;
+  const month = MONTH_NAME.format(Date.UTC(2000, parts.month - 1, 1));
+  return `${parts.hour}:${parts.minute} ${parts.day} ${month} ${parts.year}`;
 }
 
 /** The form shown on the form page, else the one in the workbook's record pane. */
@@ -199,5 +208,12 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
       completion?.(result);
       return result;
     },
+
+    async hasWaiting(sid) {
+      const result = await dao.getAllForResponse(sid, WAITING);
+      return isSuccess(result) && (result.results?.length ?? 0) > 0;
+    },
+
+    removeWaiting: (sid) => dao.removeAllForResponse(WAITING, sid),
   };
 }

@@ -47,13 +47,46 @@ export function conditionRecord(row: Row): Condition {
   };
 }
 
+interface NamedFields {
+  named: [string, HTMLElement][];
+  watch: MutationObserver | null;
+  stale: boolean;
+}
+
+/**
+ * The named fields of each form content block, kept from one change to the next until a node is
+ * added or removed or a name changes: a change then costs its own questions, not a walk of the form.
+ */
+const namedFields = new WeakMap<ParentNode, NamedFields>();
+
+function namedIn(target: ParentNode): [string, HTMLElement][] {
+  const kept = namedFields.get(target);
+  // Records not yet handed to the observer are taken here: a change made in this same turn counts.
+  if (kept && !kept.stale && !kept.watch?.takeRecords().length) return kept.named;
+  const named: [string, HTMLElement][] = [];
+  for (const node of target.querySelectorAll<HTMLElement>("[name]")) named.push([node.getAttribute("name")!, node]);
+  const Observer = (target as Node).ownerDocument?.defaultView?.MutationObserver;
+  const entry: NamedFields = { named, watch: kept?.watch ?? null, stale: false };
+  if (!entry.watch && Observer) {
+    entry.watch = new Observer(() => {
+      const current = namedFields.get(target);
+      if (current) current.stale = true;
+    });
+    entry.watch.observe(target as Node, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["name"],
+    });
+  }
+  // Without an observer nothing tells a change: the fields are found afresh each time.
+  if (entry.watch) namedFields.set(target, entry);
+  return named;
+}
+
 /** The fields of one evaluation, looked up by the end of their names once per field name. */
 function fieldIndex(target: ParentNode) {
-  const named: [string, HTMLElement][] = [];
-  for (const node of (target as Element).getElementsByTagName("*")) {
-    const name = node.getAttribute("name");
-    if (name !== null) named.push([name, node as HTMLElement]);
-  }
+  const named = namedIn(target);
   const found = new Map<string, HTMLElement[]>();
   return (suffix: string): HTMLElement[] => {
     let fields = found.get(suffix);
@@ -82,7 +115,7 @@ function fieldValue(fields: HTMLElement[], workbook: boolean): { value: string |
       const question = first.closest(".question");
       const qid = qidOf(question);
       const line = question && qid ? findById(question, `wb-fieldset-${qid}`) : null;
-      return { value: line ? (line.textContent ?? "") : null, escaped: false };
+      return { value: line ? (line.getAttribute("wb-value") ?? "") : null, escaped: false };
     }
     const on = (fields as HTMLInputElement[]).find((button) => button.checked);
     return { value: on ? on.value : null, escaped: false };

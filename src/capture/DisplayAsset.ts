@@ -40,7 +40,7 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
     return rowsOf(await deps.AssetService.getAssetByType(template, type));
   }
 
-  async function replacePictures(markup: DocumentFragment, reported: Set<string>): Promise<void> {
+  async function replacePictures(markup: ParentNode, reported: Set<string>): Promise<void> {
     for (const picture of Array.from(markup.querySelectorAll(".replaceAsset"))) {
       const path = picture.getAttribute("src") ?? "";
       const result = await deps.AssetService.getImageData(path);
@@ -77,9 +77,10 @@ export function createDisplayAsset(deps: DisplayAssetDeps): DisplayAsset {
     for (const row of await assets(template, "html")) {
       const html = decodeAsset(String(row.file_content)).split(TEMPLATE_NAME_MARK).join(String(row.template));
       scratch.innerHTML = deps.sanitize(html);
+      // Pictures get their stored content while the markup is still inert: in the page, the
+      // template's own path would start a request that the replacement then aborts.
       const markup = scratch.content.cloneNode(true) as DocumentFragment;
       dropTakenIds(markup, template);
-      // Still inert here: a picture given its stored data before the page holds it is never fetched by its path.
       await replacePictures(markup, reported);
       container.append(markup);
     }

@@ -4,11 +4,13 @@ import { delay, type Clock, type Timers } from "../platform/Timers";
 import type { UnexpectedError } from "../store/DataBase";
 import { isSuccess } from "../store/Result";
 import type { SurveySettingAnswerDao } from "../store/SurveySettingAnswerDao";
+import type { AttachmentService } from "./AttachmentService";
 import type { NavigationOptions } from "../shell/Navigate";
 import type { Notify } from "../shell/Notify";
 import type { PageEngine } from "../shell/PageEngine";
 import type { Conditions } from "./Conditions";
 import { DATE_CLASSES, type DatePicker } from "./DatePicker";
+import type { DuplicateScan } from "./DuplicateScan";
 import type { DisplaySurveyService, SurveyValues } from "./DisplaySurveyService";
 import { element, findById, fireChange, isCheckable } from "./dom";
 import type { FormLayout } from "./FormLayout";
@@ -135,21 +137,25 @@ export interface DisplaySurveyDeps {
   clock: Clock;
   timers: Timers;
   pageEngine: Pick<PageEngine, "show" | "current">;
-  Notify: Pick<Notify, "dialog" | "confirm">;
+  Notify: Pick<Notify, "dialog" | "confirm" | "choose">;
   text(key: string): string;
   markup(key: string): string;
   FormLayout: Pick<FormLayout, "renderSurvey" | "setTitle" | "renderButtons">;
   SurveyBuilder: Pick<SurveyBuilder, "build">;
   QuestionWidgets: Pick<QuestionWidgets, "clearQuestion">;
-  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle"> &
+  DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle" | "getRecordLanguage"> &
     Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
   SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
+  AttachmentService: Pick<AttachmentService, "hasWaiting" | "removeWaiting">;
   Barcode: Pick<Barcode, "scanBarcode">;
+  DuplicateScan: Pick<DuplicateScan, "typedSettled">;
   DatePicker: Pick<DatePicker, "attach">;
   hooks: TemplateHooks;
   getLanguage(): string;
+  /** Whether the device has a network now: a submitted record's message says if it goes at once. */
+  connectionAvailable(): boolean;
   changePage(name: string, force: boolean, currentPage: string | null, options: NavigationOptions): Promise<void>;
   unexpectedError: UnexpectedError;
   /** Puts the form's template into its container and reveals the form. */
@@ -192,6 +198,39 @@ export interface DisplaySurvey {
   deleteNotify(sid: number, form: HTMLElement | null, responseId: number): Promise<boolean>;
   deleteEntry(sid: number, form: HTMLElement | null, responseId: number): Promise<boolean>;
   checkConditionsOn(sid: number, field: Element): Promise<boolean>;
+  /**
+   * Asked before the form page is left: when the form differs from what was last stored or opened
+   * (or a new record has pictures), the person saves it as a draft, discards it or stays. True when
+   * the way off is open; at once when there is nothing to ask.
+   */
+  confirmLeave(): true | Promise<boolean>;
+}
+
+type LeaveChoice = "save" | "discard" | "stay";
+
+/** A form being captured on the form page, and its fields as last stored or opened. */
+interface CaptureSession {
+  sid: number;
+  form: HTMLElement;
+  baseline: string;
+  /** No record yet: its pictures wait for the first save. */
+  newRecord: boolean;
+}
+
+/** Every named field's value (a check box by its tick), in page order. */
+function fieldValues(form: HTMLElement): string {
+  const values: string[] = [];
+  for (const field of form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    "input[name], select[name], textarea[name]",
+  )) {
+    let value: string = field.value;
+    if (isCheckable(field)) value = String(field.checked);
+    else if (field.tagName === "SELECT" && (field as HTMLSelectElement).multiple) {
+      value = Array.from((field as HTMLSelectElement).selectedOptions, (option) => option.value).join("\n");
+    }
+    values.push(field.name, value);
+  }
+  return JSON.stringify(values);
 }
 
 const qidOf = (question: Element) =>
@@ -254,6 +293,9 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   let generation = 0;
   let storing = false;
   let locked = false;
+  let session: CaptureSession | null = null;
+  // While the session's own flow leaves the page (a template's `complete`), nothing is asked.
+  let passing = false;
 
   const byId = (id: string) => doc.getElementById(id);
   const preventScroll = (event: Event) => event.preventDefault();
@@ -516,6 +558,10 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       }
     }
     bindFields(sid, content);
+    const form = findById(content, `form-${sid}`);
+    if (!workbook && form) {
+      session = { sid, form, baseline: fieldValues(form), newRecord: !findById(form, "responseId") };
+    }
     deps.timers.setTimeout(() => {
       if (mine === generation) releaseScroll();
     }, SCROLL_RELEASE_MS);
@@ -549,14 +595,16 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     const opened = (responseId ?? 0) > 0;
     target.classList.toggle("hasResponse", opened);
 
-    const title = await service.getSurveyTitle(sid);
+    // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
+    const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
+    const language = recordLanguage ?? deps.getLanguage();
+    const title = await service.getSurveyTitle(sid, language);
     if (mine !== generation) return false;
     if (title === null) {
       deps.unexpectedError("Error getting survey title", log);
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    const language = deps.getLanguage();
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);
@@ -594,17 +642,27 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
   function outcomeTexts(outcome: boolean, partial: boolean) {
     const kind = !outcome ? "error" : partial ? "saved" : "submitted";
+    const waits = kind === "submitted" && !deps.connectionAvailable();
     return {
       heading: deps.text(`survey-dialog-heading-${kind}`),
-      message: deps.markup(`survey-dialog-message-${kind}`),
+      message: deps.markup(`survey-dialog-message-${kind}${waits ? "-offline" : ""}`),
       button: deps.text(`survey-dialog-button-${kind}`),
     };
   }
 
+  /** What is on the form now counts as stored. */
+  function stored(form: HTMLElement): void {
+    if (session?.form === form) session.baseline = fieldValues(form);
+  }
+
+  const startDate = () => Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
+
   async function submit(sid: number, form: HTMLElement, partial: boolean): Promise<boolean | null> {
-    const startDate = Number(deps.keyValueStore.getItem(START_DATE_KEY)) || deps.clock.now();
-    const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate, form, partial);
+    // The tap that ends typing a code starts its check: the record waits for that answer.
+    if (!(await deps.DuplicateScan.typedSettled())) return null;
+    const outcome = await deps.SubmitSurveyService.submitSurvey(sid, startDate(), form, partial);
     if (outcome === null) return null;
+    if (outcome) stored(form);
     const texts = outcomeTexts(outcome, partial);
     const idField = findById(form, "responseId") as HTMLInputElement | null;
     if (idField) {
@@ -624,18 +682,60 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     let reset = false;
     if (outcome && !partial && deps.hooks.hasTemplate("complete")) {
       await display.resetSurvey(sid, form);
+      stored(form);
+      passing = true;
       // A `complete` that throws counts as none: the person still learns the record is in.
-      if (deps.hooks.callTemplate("complete")) return true;
+      const completed = deps.hooks.callTemplate("complete");
+      passing = false;
+      if (completed) return true;
       reset = true;
     }
     await deps.Notify.dialog(texts.heading, texts.message, texts.button);
-    if (outcome && !reset) await display.resetSurvey(sid, form);
+    if (outcome && !reset) {
+      await display.resetSurvey(sid, form);
+      stored(form);
+    }
     scrollToTop();
     return outcome;
   }
 
+  async function askLeave(current: CaptureSession, changed: boolean): Promise<boolean> {
+    const pictures = current.newRecord && (await deps.AttachmentService.hasWaiting(current.sid));
+    if (!changed && !pictures) return true;
+    const choice = await deps.Notify.choose<LeaveChoice>(
+      deps.text("survey-leave-heading"),
+      deps.markup("survey-leave-message"),
+      [
+        { value: "save", text: deps.text("survey-leave-save") },
+        { value: "discard", text: deps.text("survey-leave-discard") },
+        { value: "stay", text: deps.text("survey-leave-stay") },
+      ],
+    );
+    log.info(`Leaving form ${current.sid} with unsaved changes: ${choice}`);
+    if (choice === "stay") return false;
+    if (choice === "discard") {
+      // Pictures taken before a record's first save belong to this session alone.
+      if (current.newRecord) await deps.AttachmentService.removeWaiting(current.sid);
+    } else {
+      if (storing) return false;
+      storing = true;
+      const saved = await deps.SubmitSurveyService.submitSurvey(current.sid, startDate(), current.form, true);
+      storing = false;
+      if (!saved) {
+        const texts = outcomeTexts(false, true);
+        await deps.Notify.dialog(texts.heading, texts.message, texts.button);
+        return false;
+      }
+    }
+    if (session === current) session = null;
+    return true;
+  }
+
   const display: DisplaySurvey = {
     openSurvey(sid, template, responseId, complete, workbook, openArgument) {
+      // Pictures still waiting for a first save belong to a session that ended without one
+      // (a closed tab): the new record must not inherit them. Queued ahead of the template's read.
+      if (!workbook && !responseId) void deps.AttachmentService.removeWaiting(sid);
       if (openArgument === undefined || openArgument === null) deps.keyValueStore.removeItem(INIT_ARGS_KEY);
       else deps.keyValueStore.setItem(INIT_ARGS_KEY, String(openArgument));
       const pane = byId(WORKBOOK_TARGET);
@@ -738,6 +838,13 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     checkConditionsOn(sid, field) {
       const content = (field.closest(".content") as HTMLElement | null) ?? byId(`content-${sid}`);
       return content ? deps.Conditions.checkConditionsOn(sid, field, content) : Promise.resolve(false);
+    },
+
+    confirmLeave() {
+      if (passing || !session?.form.isConnected) return true;
+      const changed = fieldValues(session.form) !== session.baseline;
+      if (!changed && !session.newRecord) return true;
+      return askLeave(session, changed);
     },
   };
   return display;

@@ -6,9 +6,10 @@ import type { UnexpectedError } from "../store/DataBase";
 import type { DefaultValueDao } from "../store/DefaultValueDao";
 import type { GroupDao } from "../store/GroupDao";
 import type { QuestionDao } from "../store/QuestionDao";
-import { isSuccess, type Result } from "../store/Result";
+import { isSuccess, type Result, type Row } from "../store/Result";
 import type { ResponseDao } from "../store/ResponseDao";
 import { QUESTION_TYPE_CHECKBOX, QUESTION_TYPE_PICK_LIST } from "../store/SurveySettingAnswerDao";
+import type { SurveyDao } from "../store/SurveyDao";
 import type { SurveySettingDao } from "../store/SurveySettingDao";
 import type { SurveyLanguageSettingsDao } from "../store/SurveyLanguageSettingsDao";
 import type { FormLayout } from "./FormLayout";
@@ -27,6 +28,8 @@ export interface DisplaySurveyServiceDeps {
   AnswerDao: Pick<AnswerDao, "getSurveyAnswers">;
   SurveySettingDao: TitleSettings;
   SurveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "get">;
+  SurveyDao: Pick<SurveyDao, "get">;
+  ResponseDao: Pick<ResponseDao, "getLanguage">;
   /** The device and user's current language. */
   getLanguage(): string;
   log: Logger;
@@ -34,18 +37,29 @@ export interface DisplaySurveyServiceDeps {
 
 /** The reads behind a form's rendering. */
 export interface DisplaySurveyService {
-  /** The title in the current language; "" when there is none; null when a read failed. */
-  getSurveyTitle(sid: number): Promise<string | null>;
+  /** The title in `language` (the current one unless given); "" when there is none; null when a read failed. */
+  getSurveyTitle(sid: number, language?: string): Promise<string | null>;
   getGroups(sid: number, language: string): Promise<Result>;
   getQuestions(sid: number, language: string): Promise<Result>;
   getSubQuestions(sid: number, language: string): Promise<Result>;
   getAnswers(sid: number, language: string): Promise<Result>;
+  /** The language a stored record was captured in, when the form has it; null otherwise. */
+  getRecordLanguage(sid: number, responseId: number): Promise<string | null>;
 }
 
 export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): DisplaySurveyService {
+  /** A form without the asked language is named in its own; undefined when it has none either, null on a failed read. */
+  async function ownLanguageSettings(sid: number): Promise<Row | null | undefined> {
+    const form = await deps.SurveyDao.get(sid);
+    if (!isSuccess(form)) return null;
+    const own = form.results?.item(0)?.language;
+    if (!own) return undefined;
+    const settings = await deps.SurveyLanguageSettingsDao.get(sid, String(own));
+    return isSuccess(settings) ? settings.results?.item(0) : null;
+  }
+
   return {
-    async getSurveyTitle(sid) {
-      const language = deps.getLanguage();
+    async getSurveyTitle(sid, language = deps.getLanguage()) {
       const settings = await deps.SurveySettingDao.get(sid, SSID_TITLE, language);
       if (!isSuccess(settings)) return null;
       // The setting of the language itself wins over the one for every language.
@@ -56,7 +70,8 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
       if (own !== undefined) return own;
       const languageSettings = await deps.SurveyLanguageSettingsDao.get(sid, language);
       if (!isSuccess(languageSettings)) return null;
-      const row = languageSettings.results?.item(0);
+      const row = languageSettings.results?.item(0) ?? (await ownLanguageSettings(sid));
+      if (row === null) return null;
       deps.log.debug(`Title of ${sid} in ${language} from ${row ? "the language settings" : "nowhere"}`);
       return row ? String(row.surveyls_title ?? "") : "";
     },
@@ -64,6 +79,13 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
     getQuestions: (sid, language) => deps.QuestionDao.getSurveyQuestions(sid, language),
     getSubQuestions: (sid, language) => deps.QuestionDao.getSurveySubQuestions(sid, language),
     getAnswers: (sid, language) => deps.AnswerDao.getSurveyAnswers(sid, language),
+    async getRecordLanguage(sid, responseId) {
+      const stored = await deps.ResponseDao.getLanguage(sid, responseId);
+      const language = isSuccess(stored) ? String(stored.results?.item(0)?.language ?? "") : "";
+      if (!language) return null;
+      const settings = await deps.SurveyLanguageSettingsDao.get(sid, language);
+      return isSuccess(settings) && settings.results?.length ? language : null;
+    },
   };
 }
 

@@ -1,10 +1,12 @@
 import type { Logger } from "../platform/Logger";
+import { withoutXmlForbidden } from "../platform/text";
 import { LIST_OF_RECORD, type RecordList } from "../review/WorkbookQuery";
 import { workbookDate } from "../review/Workbook";
 import type { Notify } from "../shell/Notify";
 import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
 import { responseTableOf } from "../store/responseTable";
+import type { ScanMemoryDao } from "../store/ScanMemoryDao";
 import { isSuccess } from "../store/Result";
 import type { encipher } from "../store/ValueCipher";
 import { fireChange } from "./dom";
@@ -24,14 +26,29 @@ export interface DuplicateScan {
   /**
    * The newest other record of form `sid` whose `column` holds `code`; null when there is none,
    * the code is empty, or the form's table has no such column. `responseId` is the record on screen.
+   * Records that "Delete Local Data" removed count while they were captured under `event`.
    */
-  findEarlier(sid: number, column: string, code: string, responseId: number | null): Promise<EarlierRecord | null>;
+  findEarlier(
+    sid: number,
+    column: string,
+    code: string,
+    responseId: number | null,
+    event?: string,
+  ): Promise<EarlierRecord | null>;
   /** The scanner of the form page, asking about every code already stored before the record is saved. */
   guard<T extends Pick<QuickScan, "scanBarcode">>(scanner: T): T;
+  /** Asks the same about a code typed into a "barcode" question of a form on `root`'s page. */
+  watchTyped(root: Document): void;
+  /**
+   * Waits for the question about a typed code still open (a tap on Submit ends the typing): true
+   * when the form may be stored as it is, false when its code was emptied or left for another record.
+   */
+  typedSettled(): Promise<boolean>;
 }
 
 export interface DuplicateScanDeps {
   db: Pick<DataBase, "execute">;
+  ScanMemoryDao: Pick<ScanMemoryDao, "find">;
   getRegistration(): Promise<string | null>;
   cipher: { encipher: typeof encipher };
   Notify: Pick<Notify, "choose">;
@@ -54,6 +71,10 @@ function nameHash(text: string): number {
 export const scanIndexName = (sid: number, column: string) => `"survey_${sid}_scan_${nameHash(column)}"`;
 
 const FORM_ID_OF_COLUMN = /^(\d+)X/;
+
+/** The event the record on screen is captured under: its event setting question's value. */
+const eventOf = (form: Element | null) =>
+  form?.querySelector<HTMLInputElement | HTMLSelectElement>(".question.ssStand [name]")?.value ?? "";
 
 export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
   const { db, text, log } = deps;
@@ -85,22 +106,33 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     return isSuccess(created);
   }
 
-  async function findEarlier(sid: number, column: string, code: string, responseId: number | null) {
+  async function findEarlier(sid: number, column: string, code: string, responseId: number | null, event = "") {
     if (code === "" || !Number.isSafeInteger(sid)) return null;
     const serialNo = await deps.getRegistration();
     if (!serialNo || !(await ensureIndex(sid, column))) return null;
     // The cipher gives every record of a form the same text for the same code, so the stored
-    // texts compare as they are: nothing of the table is deciphered.
+    // texts compare as they are: nothing of the table is deciphered. The code goes in as the
+    // store keeps answers, without what XML forbids (a GS1 code's group separator).
+    const stored = deps.cipher.encipher(withoutXmlForbidden(code), serialNo, sid);
     const found = await db.execute(
       `SELECT "id", "startdate", ${LIST_OF_RECORD} AS "list" FROM ${responseTableOf(sid)} ` +
         `WHERE ${quoteIdentifier(column)} = ? AND "id" IS NOT ? ORDER BY "id" DESC LIMIT 1`,
-      [deps.cipher.encipher(code, serialNo, sid), responseId],
+      [stored, responseId],
       "Error looking for a scanned code",
       log,
     );
     const row = isSuccess(found) ? found.results?.item(0) : undefined;
-    if (!row || row.list === null) return null;
-    return { id: Number(row.id), list: row.list as RecordList, startdate: Number(row.startdate) };
+    if (row && row.list !== null) {
+      return { id: Number(row.id), list: row.list as RecordList, startdate: Number(row.startdate) };
+    }
+    const kept = await deps.ScanMemoryDao.find(
+      sid,
+      column,
+      stored,
+      event && deps.cipher.encipher(event, serialNo, sid),
+    );
+    const gone = isSuccess(kept) ? kept.results?.item(0) : undefined;
+    return gone ? { id: Number(gone.id), list: "Uploaded" as const, startdate: Number(gone.startdate) } : null;
   }
 
   function describe(doc: Document, earlier: EarlierRecord): Node {
@@ -110,7 +142,7 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     const list = doc.createElement("ul");
     list.className = "duplicate-record";
     for (const line of [
-      `${text("workbook-responselist-response-id")}${earlier.id}`,
+      `${text("workbook-responselist-response-id")} ${earlier.id}`,
       text(`response-status-${earlier.list.toLowerCase()}`),
       workbookDate(earlier.startdate),
     ]) {
@@ -137,14 +169,19 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     return choice === "discard" || (await deps.saveDraft(sid, form)) === true;
   }
 
-  /** Asks about the code in `box` until it is unique, kept, left for the earlier record, or not rescanned. */
-  async function confirm(scanner: Pick<QuickScan, "scanBarcode">, box: HTMLInputElement, formats: string) {
+  /**
+   * Asks about the code in `box` until it is unique, kept, left for the earlier record, or not
+   * given again: `again` empties nothing itself and says whether a new code is in the box. True
+   * when the code in the box stands (unique or kept).
+   */
+  async function confirm(box: HTMLInputElement, again: () => Promise<boolean>): Promise<boolean> {
     const sid = Number(FORM_ID_OF_COLUMN.exec(box.name)?.[1]);
     const form = box.closest("form");
     const onScreen = form?.querySelector<HTMLInputElement>("#responseId")?.value;
     for (;;) {
-      const earlier = await findEarlier(sid, box.name, box.value, onScreen ? Number(onScreen) : null);
-      if (!earlier) return;
+      const responseId = onScreen ? Number(onScreen) : null;
+      const earlier = await findEarlier(sid, box.name, box.value, responseId, eventOf(form));
+      if (!earlier) return true;
       log.info(`Code scanned into ${box.name} is stored in record ${earlier.id} already`);
       const choice = await deps.Notify.choose<DuplicateChoice>(
         text("duplicate-heading"),
@@ -155,15 +192,26 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
           { value: "rescan", text: text("duplicate-rescan") },
         ],
       );
-      if (choice === "keep") return;
+      if (choice === "keep") return true;
       if (choice === "open") {
         if (form && (await leaveForm(sid, form))) await deps.openRecord(sid, earlier.id);
-        return;
+        return false;
       }
       box.value = "";
       fireChange(box);
-      const question = box.closest(".question") ?? box.parentElement;
-      if (!question || (await scanner.scanBarcode([question], formats)) === 0) return;
+      if (!(await again())) return false;
+    }
+  }
+
+  // While a scan or a question runs, the change events of the boxes it fills are its own.
+  let busy = 0;
+  let typed: Promise<boolean> = Promise.resolve(true);
+  async function quietly<T>(work: () => Promise<T>): Promise<T> {
+    busy += 1;
+    try {
+      return await work();
+    } finally {
+      busy -= 1;
     }
   }
 
@@ -172,14 +220,35 @@ export function createDuplicateScan(deps: DuplicateScanDeps): DuplicateScan {
     guard(scanner) {
       return {
         ...scanner,
-        async scanBarcode(targets: Iterable<Element>, formats: string) {
-          const list = Array.from(targets);
-          const filled = await scanner.scanBarcode(list, formats);
-          const boxes = list.flatMap((target) => Array.from(target.getElementsByTagName("input")).filter(isTextBox));
-          for (const box of boxes.slice(0, filled)) await confirm(scanner, box, formats);
-          return filled;
-        },
+        scanBarcode: (targets: Iterable<Element>, formats: string) =>
+          quietly(async () => {
+            const list = Array.from(targets);
+            const filled = await scanner.scanBarcode(list, formats);
+            const boxes = list.flatMap((target) => Array.from(target.getElementsByTagName("input")).filter(isTextBox));
+            for (const box of boxes.slice(0, filled)) {
+              await confirm(box, async () => {
+                const question = box.closest(".question") ?? box.parentElement;
+                return question !== null && (await scanner.scanBarcode([question], formats)) > 0;
+              });
+            }
+            return filled;
+          }),
       };
+    },
+    watchTyped(root) {
+      root.addEventListener("change", (event) => {
+        const box = event.target as HTMLInputElement | null;
+        if (busy > 0 || box?.tagName !== "INPUT" || !isTextBox(box) || box.value === "") return;
+        if (!box.closest(".question.barcode") || !box.closest("form.survey-form")) return;
+        // A typed code is typed again: the box is emptied and keeps the focus.
+        typed = quietly(() => confirm(box, async () => (box.focus(), false)));
+      });
+    },
+    async typedSettled() {
+      // Each answer counts once: after an emptied box the next tap goes on to the form's own checks.
+      const standing = await typed;
+      typed = Promise.resolve(true);
+      return standing;
     },
   };
 }

@@ -168,13 +168,19 @@ export function createFormLayout(deps: FormLayoutDeps): FormLayout {
       return field;
     }
     if (isCheckable(field)) {
-      if (groupLine) groupLine.textContent = value;
+      // The line reads the chosen button's text; the code stays beside it for the conditions.
+      if (groupLine && value !== "") {
+        const chosen = (fields as HTMLInputElement[]).find((button) => button.value === value);
+        const label = chosen && question?.querySelector(`label[for="${chosen.id}"]`);
+        groupLine.textContent = label?.textContent ?? value;
+        groupLine.setAttribute("wb-value", value);
+      }
       return field;
     }
     if ((field as HTMLInputElement).type === "range") {
-      if (value !== "0" && groupLine) {
+      if (groupLine) {
         const label = question && findById(question, `label-${field.id.slice("slider-".length)}`);
-        addToLine(groupLine, `${label?.textContent ?? ""} ${value}`, noResponse());
+        addToLine(groupLine, `${label?.textContent ?? ""}: ${value}`, noResponse());
       }
       return field;
     }

@@ -196,12 +196,8 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
     question.classList.remove("conditionsPassed");
     tweening?.hideQuestion?.(question);
     const group = groupOf(question);
-    if (
-      group &&
-      Array.from(group.getElementsByClassName("question")).every((q) => q.classList.contains("conditionsFailed"))
-    ) {
-      group.classList.add("conditionsFailed");
-    }
+    // The group goes when no question of it is left: one native query rather than a class read per question.
+    if (group && !group.querySelector(".question:not(.conditionsFailed)")) group.classList.add("conditionsFailed");
   }
 
   function unhide(question: HTMLElement, tweening: TemplateTweening | null): void {
@@ -213,17 +209,18 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
   }
 
   /**
-   * The question elements of each class word, found in one walk: after a class change the page
-   * keeps no lookup, so one lookup per question would walk the whole form each time.
+   * The question elements of each class word, found in one walk: after a class change the page keeps no
+   * lookup, so one lookup per question would walk the whole form each time. A static list and one
+   * read of each class text cost a fraction of a walk of the live collection and its class lists.
    */
   function questionsByWord(words: ReadonlySet<string>): Map<string, HTMLElement[]> {
     const found = new Map<string, HTMLElement[]>();
-    for (const question of doc.getElementsByClassName("question") as HTMLCollectionOf<HTMLElement>) {
-      for (const word of question.classList) {
+    for (const question of doc.querySelectorAll<HTMLElement>(".question")) {
+      for (const word of question.className.split(/\s+/)) {
         if (!words.has(word)) continue;
         const list = found.get(word);
-        if (list) list.push(question);
-        else found.set(word, [question]);
+        if (!list) found.set(word, [question]);
+        else if (list.at(-1) !== question) list.push(question);
       }
     }
     return found;

@@ -34,7 +34,15 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
 
   return {
     async build(sid, language, container, isWorkbook) {
-      const groups = await service.getGroups(sid, language);
+      // Every read asked for at once: the database works through the later ones while this
+      // thread builds from the earlier ones. The reads are taken in the same order as before.
+      const reads = {
+        groups: service.getGroups(sid, language),
+        questions: service.getQuestions(sid, language),
+        subs: service.getSubQuestions(sid, language),
+        answers: service.getAnswers(sid, language),
+      };
+      const groups = await reads.groups;
       if (!isSuccess(groups) || !groups.results?.length) return stop("groups", groups);
       const contents = new Map<number, HTMLElement>();
       const sections = container.ownerDocument.createDocumentFragment();
@@ -45,7 +53,7 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
       }
       container.append(sections);
 
-      const questions = await service.getQuestions(sid, language);
+      const questions = await reads.questions;
       if (!isSuccess(questions) || !questions.results?.length) return stop("questions", questions);
       const elements = new Map<number, HTMLElement>();
       let gid: number | null = null;
@@ -66,7 +74,7 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
         return question ? findById(question, `${prefix}${qid}`) : null;
       };
 
-      const subs = await service.getSubQuestions(sid, language);
+      const subs = await reads.subs;
       if (!isSuccess(subs)) return stop("sub-questions", subs);
       const subRows = Array.from(subs.results ?? [], subQuestionRecord);
       subRows.forEach((sub, i) => {
@@ -80,7 +88,7 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
         }
       });
 
-      const answers = await service.getAnswers(sid, language);
+      const answers = await reads.answers;
       if (!isSuccess(answers)) return stop("answers", answers);
       const answerRows = Array.from(answers.results ?? [], answerRecord);
       let radio = 0;

@@ -20,3 +20,17 @@ CREATE TABLE IF NOT EXISTS "upload_history" (
 CREATE INDEX IF NOT EXISTS "upload_history_record" ON "upload_history" ("survey_id", "response_id", "id");
 
 CREATE INDEX IF NOT EXISTS "upload_history_outcome" ON "upload_history" ("outcome", "attempted_at");
+
+-- The codes of "barcode" questions of uploaded records that "Delete Local Data" removed, so that
+-- the check of a scanned or typed code still knows them: the code and the event of its record,
+-- both enciphered as the record held them (the event empty for a form without one), and the
+-- record's id and start. No other answer is kept.
+CREATE TABLE IF NOT EXISTS "scan_memory" (
+  "survey_id" INTEGER NOT NULL,
+  "column_name" TEXT NOT NULL,
+  "code" TEXT NOT NULL,
+  "event" TEXT NOT NULL DEFAULT '',
+  "response_id" INTEGER NOT NULL,
+  "startdate" INTEGER NOT NULL,
+  PRIMARY KEY ("survey_id", "column_name", "code", "response_id")
+);

@@ -41,10 +41,14 @@ export interface DeviceService {
   getDraftDataCount(): Promise<number>;
   getUser(): string | null;
   setUser(userName: string): void;
+  /** Nobody is signed in any more. */
+  clearUser(): void;
   getLoginTime(): number | null;
   getLanguage(): string;
   /** Stores the language ("en" for none) and localises the screen in it. */
   setLanguage(language: string | null | undefined): void;
+  /** Goes back to the device owner's own language (the first preferred one the client has), as at sign-out. */
+  useDeviceLanguage(): void;
   getAllLanguages(): Promise<Result>;
 }
 
@@ -56,10 +60,12 @@ export interface DeviceServiceDeps {
   companyName: string;
   globalSettingDao: Pick<GlobalSettingDao, "SERIAL_NO" | "BRISCA_SERVER" | "get" | "set">;
   surveyDao: Pick<SurveyDao, "getAll">;
-  responseDao: Pick<ResponseDao, "getDraft" | "getUnpublished">;
+  responseDao: Pick<ResponseDao, "countDraft" | "countUnpublished">;
   surveyLanguageSettingsDao: Pick<SurveyLanguageSettingsDao, "getAllLanguages">;
   /** The screen's localisation, handed down from the shell. */
   localiseScreen(language: string): void;
+  /** The languages the client has texts of. */
+  shippedLanguages: readonly string[];
   log: Logger;
 }
 
@@ -85,7 +91,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return isSuccess(await deps.globalSettingDao.set(key, value));
   }
 
-  /** Sums one count per form, in list order; any failed read makes the whole count 0, not a partial sum. */
+  /** Sums one COUNT(*) per form, in list order; any failed read makes the whole count 0, not a partial sum. */
   async function countOverForms(count: (sid: number) => Promise<Result>): Promise<number> {
     const forms = await deps.surveyDao.getAll();
     if (!isSuccess(forms) || !forms.results) return 0;
@@ -93,7 +99,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     for (const form of forms.results) {
       const result = await count(Number(form.sid));
       if (!isSuccess(result)) return 0;
-      total += result.results?.length ?? 0;
+      total += Number(result.results?.item(0)?.count ?? 0);
     }
     return total;
   }
@@ -103,7 +109,7 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
     return type !== "none" && type !== "unknown";
   }
 
-  return {
+  const service: DeviceService = {
     connectionAvailable,
     onConnectionChange: (listener) => deps.network.onChange(() => listener(connectionAvailable())),
     getCompany: () => deps.companyName,
@@ -120,15 +126,20 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       synchronizing = flag;
     },
     isSynchronizing: () => synchronizing,
-    getUnsyncDataCount: (includeFailed) => countOverForms((sid) => deps.responseDao.getUnpublished(sid, includeFailed)),
+    getUnsyncDataCount: (includeFailed) =>
+      countOverForms((sid) => deps.responseDao.countUnpublished(sid, includeFailed)),
     async getDraftDataCount() {
       if (synchronizing) return -1;
-      return countOverForms((sid) => deps.responseDao.getDraft(sid));
+      return countOverForms((sid) => deps.responseDao.countDraft(sid));
     },
     getUser: () => store.getItem(DEVICE_USER_NAME),
     setUser(userName) {
       store.setItem(DEVICE_LOGIN_TIME, String(deps.clock.now()));
       store.setItem(DEVICE_USER_NAME, userName);
+    },
+    clearUser() {
+      store.removeItem(DEVICE_USER_NAME);
+      store.removeItem(DEVICE_LOGIN_TIME);
     },
     getLoginTime() {
       const stored = store.getItem(DEVICE_LOGIN_TIME);
@@ -140,6 +151,14 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
       store.setItem(DEVICE_LANGUAGE, chosen);
       deps.localiseScreen(chosen);
     },
+    useDeviceLanguage() {
+      const own = deps.deviceInfo
+        .languages()
+        .map((tag) => tag.split("-")[0].toLowerCase())
+        .find((code) => deps.shippedLanguages.includes(code));
+      service.setLanguage(own);
+    },
     getAllLanguages: () => deps.surveyLanguageSettingsDao.getAllLanguages(),
   };
+  return service;
 }

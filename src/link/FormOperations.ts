@@ -1,5 +1,5 @@
 import type { SqlValue } from "../platform/SqlEngine";
-import { element } from "./Envelope";
+import { element, freeText } from "./Envelope";
 import { elementsIn, firstTextIn } from "./SoapAnswer";
 import { formServerHost, send, standardOperation, type LinkContext } from "./StandardOperation";
 
@@ -144,7 +144,7 @@ export function createFormOperations(context: LinkContext): FormOperations {
         const records = rows.map((row) =>
           element("ns2:importData", [
             element("synchronizationId", `${serialNumber}:${row.responseId}`),
-            ...row.data.map((value) => element("data", textOf(value))),
+            ...row.data.map((value) => freeText("data", textOf(value))),
           ]),
         );
         const result = await send(

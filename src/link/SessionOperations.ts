@@ -1,7 +1,7 @@
 import { delay } from "../platform/Timers";
 import { trim } from "../platform/text";
 import { SESSION_TYPE_ADMIN, SESSION_TYPE_USER } from "./Credentials";
-import { element } from "./Envelope";
+import { element, freeText } from "./Envelope";
 import { signOnRequest } from "./Sessions";
 import { elementsIn, firstTextInside, inside } from "./SoapAnswer";
 import type { LinkContext } from "./StandardOperation";
@@ -84,7 +84,7 @@ export function createSessionOperations(context: LinkContext): SessionOperations
               element("deviceId", await device.getDeviceId()),
               element("osPlatform", await device.getDeviceType()),
               element("osVersion", await device.getDeviceVersion()),
-              element("deviceName", await device.getDeviceName()),
+              freeText("deviceName", await device.getDeviceName()),
             ],
           },
         });

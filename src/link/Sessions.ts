@@ -55,9 +55,17 @@ export function createSessions({ transport, credentials, config, clock, random, 
     return { ok: false, failure: transportFailure("host-refused", "neither https nor http on loopback") };
   };
 
+  // Only the field's name is logged: the value may be a password.
   async function send(request: SoapRequest, formServerHost: string | null = null): Promise<Delivery> {
     const target = targetOf(request.endpoint, config.platformUrl, formServerHost, clock, random);
-    return target === null ? refusedHost() : transport.send(target, writeEnvelope(config.actionBase, request.body));
+    if (target === null) return refusedHost();
+    const envelope = writeEnvelope(config.actionBase, request.body);
+    if (!envelope.ok) {
+      log.error(`Request Not Sent: ${envelope.refusedField} holds a character XML does not allow`);
+      return { ok: false, failure: transportFailure("unsendable-text", envelope.refusedField) };
+    }
+    if (envelope.stripped) log.warn(`${request.body.element}: characters XML does not allow left out of typed text`);
+    return transport.send(target, envelope.text);
   }
 
   // The form server keeps a session of its own, opened from the platform's; its answer is not read.

@@ -14,7 +14,8 @@ export interface SoapFault {
 export interface TransportFailure {
   readonly kind: "TransportFailure";
   readonly status: number;
-  readonly reason: "network" | "status" | "not-xml" | "host-refused" | "resends-exhausted" | "session-invalid";
+  readonly reason:
+    "network" | "status" | "not-xml" | "host-refused" | "resends-exhausted" | "session-invalid" | "unsendable-text";
   readonly detail: string;
 }
 

@@ -48,6 +48,7 @@ export function createBrowserDeviceInfo(navigator: Navigator, store: KeyValueSto
   }
 
   return {
+    languages: () => (navigator.languages?.length ? navigator.languages : [navigator.language].filter(Boolean)),
     async facts(): Promise<DeviceFacts> {
       const parsed = parseUserAgent(navigator.userAgent);
       const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;

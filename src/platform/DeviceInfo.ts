@@ -8,6 +8,8 @@ export interface DeviceFacts {
 
 export interface DeviceInfo {
   facts(): Promise<DeviceFacts>;
+  /** The languages the device's owner prefers, best first, as language tags ("de-AT", "en"). */
+  languages(): readonly string[];
 }
 
 /** "none" and "unknown" mean no network. */

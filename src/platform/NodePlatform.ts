@@ -8,12 +8,14 @@ import type { DeviceFacts, ConnectionType } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
 import { createNodeHttp } from "./Http.node";
 import { createMemoryKeyValueStore } from "./KeyValueStore.node";
+import { createLoggerFactory } from "./Logger";
 import { createConsoleLogSink } from "./LogSink";
 import type { Platform } from "./Platform";
 import { createNodeSqlEngine } from "./SqlEngine.node";
 import type { Clock, Timers } from "./Timers";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createNodeXmlParser } from "./XmlParser.node";
+import { createInProcessXlsxWriter } from "./XlsxWriter.node";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -24,6 +26,8 @@ export interface NodePlatformOptions extends Partial<Omit<Platform, "config" | "
   timers?: Timers;
   clock?: Clock;
   device?: Partial<DeviceFacts>;
+  /** The device owner's preferred languages; English alone unless given. */
+  languages?: readonly string[];
   connection?: ConnectionType;
 }
 
@@ -44,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const connection: ConnectionType = options.connection ?? "wifi";
   const timers = options.timers ?? options.time ?? createRealTimers();
   const clock = options.clock ?? options.time ?? createRealClock();
+  const logSink = options.logSink ?? createConsoleLogSink();
   const platform: Platform = {
     config,
     sqlEngine: options.sqlEngine ?? createNodeSqlEngine(),
@@ -60,12 +65,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     keyValueStore: options.keyValueStore ?? createMemoryKeyValueStore(),
     credentialStore: options.credentialStore ?? createMemoryCredentialStore(),
     crypto: globalThis.crypto,
-    deviceInfo: options.deviceInfo ?? { facts: async () => facts },
+    deviceInfo: options.deviceInfo ?? { facts: async () => facts, languages: () => options.languages ?? ["en"] },
     network: options.network ?? { connectionType: () => connection, onChange: () => {} },
     timers,
     clock,
-    logSink: options.logSink ?? createConsoleLogSink(),
+    logSink,
     xmlParser: options.xmlParser ?? createNodeXmlParser(),
+    xlsxWriter: options.xlsxWriter ?? createInProcessXlsxWriter(createLoggerFactory(logSink, clock)("XlsxWriter")),
     camera:
       options.camera ??
       ({ takePicture: unavailable("Camera"), choosePicture: unavailable("Camera") } as unknown as Camera),

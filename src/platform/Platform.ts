@@ -7,6 +7,7 @@ import type { LogSink } from "./LogSink";
 import type { SqlEngine } from "./SqlEngine";
 import type { Clock, Timers } from "./Timers";
 import type { XmlParser } from "./XmlParser";
+import type { XlsxWriter } from "./XlsxWriter";
 import type { BriscaConfig } from "./Config";
 
 /** Everything the core needs from its environment; nothing else crosses this line. */
@@ -27,6 +28,8 @@ export interface Platform {
   logSink: LogSink;
   /** The standard DOM for XML: the browser's own DOMParser, @xmldom/xmldom in Node. */
   xmlParser: XmlParser;
+  /** Spreadsheet files: in a worker in the browser, so the page stays responsive. */
+  xlsxWriter: XlsxWriter;
   camera: Camera;
   barcodeScanner: BarcodeScanner;
   ocr: Ocr;

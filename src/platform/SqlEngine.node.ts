@@ -10,7 +10,13 @@ import {
   type SqlOutcome,
   type SqlStatement,
 } from "./SqlEngine";
-import { createSerialQueue, runInTransaction, type Sqlite3Db } from "./sqliteStatement";
+import {
+  createRowReader,
+  createSerialQueue,
+  runInTransaction,
+  type RowReader,
+  type Sqlite3Db,
+} from "./sqliteStatement";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -45,7 +51,9 @@ export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): SqlEngi
         const db = new sqlite3.oo1.DB(":memory:", "c");
         const file = options.directory ? join(options.directory, `${name}.sqlite3`) : null;
         const store = file ? createFileStore(sqlite3, db, file) : null;
-        const connection = createQueuedConnection(db as unknown as Sqlite3Db, store, () => open.delete(name));
+        const connection = createQueuedConnection(db as unknown as Sqlite3Db, createRowReader(sqlite3), store, () =>
+          open.delete(name),
+        );
         open.set(name, connection);
         return { ok: true, connection };
       } catch (e) {
@@ -104,13 +112,18 @@ function createFileStore(sqlite3: Sqlite3, db: InstanceType<Sqlite3["oo1"]["DB"]
   };
 }
 
-function createQueuedConnection(db: Sqlite3Db, store: FileStore | null, onClose: () => void): SqlConnection {
+function createQueuedConnection(
+  db: Sqlite3Db,
+  read: RowReader,
+  store: FileStore | null,
+  onClose: () => void,
+): SqlConnection {
   const enqueue = createSerialQueue();
   let closed = false;
   const run = (statements: readonly SqlStatement[]): SqlOutcome => {
     if (closed)
       return { ok: false, stage: "transaction", error: { code: SQLITE_MISUSE, message: "database is closed" } };
-    const outcome = runInTransaction(db, statements);
+    const outcome = runInTransaction(db, read, statements);
     const failure = outcome.ok ? store?.saveIfChanged() : null;
     if (failure)
       return { ok: false, stage: "statement", error: { code: SQLITE_IOERR, message: `disk I/O error: ${failure}` } };

@@ -2,7 +2,14 @@
 // The browser's database: SQLite on the OPFS SAH-pool VFS, owned by one tab at a time.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { errorText, SQLITE_MISUSE, type SqlOutcome, type StorageLack } from "./SqlEngine";
-import { createSerialQueue, describeSqlError, runInTransaction, type Sqlite3Db } from "./sqliteStatement";
+import {
+  createRowReader,
+  createSerialQueue,
+  describeSqlError,
+  runInTransaction,
+  type RowReader,
+  type Sqlite3Db,
+} from "./sqliteStatement";
 import { OWNER_LOCK, POOL_DIRECTORY, PROBE_FILE, type WorkerReply, type WorkerRequest } from "./sqliteWorkerProtocol";
 
 // A reloaded page's old worker may still hold the pool's handles for a moment.
@@ -18,6 +25,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let owned: Promise<void> | null = null;
 let sqlite: Promise<Sqlite3> | null = null;
+/** The rows of the engine loaded, read past oo1; made with the first database opened. */
+let reader: RowReader | null = null;
 let pool: Promise<PoolUtil> | null = null;
 const databases = new Map<number, OpenDb>();
 let nextDb = 1;
@@ -134,6 +143,7 @@ async function open(request: Extract<WorkerRequest, { type: "open" }>): Promise<
       for (const pragma of ["locking_mode=EXCLUSIVE", "journal_mode=WAL", "synchronous=FULL"])
         db.exec(`PRAGMA ${pragma}`);
     }
+    reader ??= createRowReader(await loadSqlite());
     const handle = nextDb++;
     databases.set(handle, db);
     return { type: "opened", id: request.id, db: handle };
@@ -155,7 +165,7 @@ function handle(request: WorkerRequest): WorkerReply | Promise<WorkerReply> {
       return open(request);
     case "run": {
       const db = databases.get(request.db);
-      const outcome = db ? runInTransaction(db as unknown as Sqlite3Db, request.statements) : CLOSED;
+      const outcome = db && reader ? runInTransaction(db as unknown as Sqlite3Db, reader, request.statements) : CLOSED;
       return { type: "ran", id: request.id, outcome };
     }
     case "close":

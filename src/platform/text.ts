@@ -21,3 +21,18 @@ export function installStringTrim(prototype: { trim(this: string): string } = St
 export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
+
+// What XML 1.0 has no place for: C0 controls but tab, line feed and carriage return; U+FFFE and
+// U+FFFF; surrogates not in a pair (the u flag lets a whole pair pass as one code point).
+// eslint-disable-next-line no-control-regex -- the control characters are what it is for
+const XML_FORBIDDEN = /[\0-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+
+/** True when the text holds a character no XML 1.0 document may carry, escaped or not. */
+export function hasXmlForbidden(text: string): boolean {
+  return text.search(XML_FORBIDDEN) >= 0;
+}
+
+/** The text without the characters XML 1.0 forbids. */
+export function withoutXmlForbidden(text: string): string {
+  return text.replace(XML_FORBIDDEN, "");
+}

@@ -5,12 +5,16 @@ import type { AnswerDao } from "../store/AnswerDao";
 import type { DataBase, UnexpectedError } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import type { ResponseDao } from "../store/ResponseDao";
+import type { ScanMemoryDao } from "../store/ScanMemoryDao";
 import type { SurveyDao } from "../store/SurveyDao";
 import type { SurveySettingDao } from "../store/SurveySettingDao";
 import type { ReviewNavigationDeps } from "./ReviewNavigation";
 import { installReviewNavigation } from "./ReviewNavigation";
-import { createCsvExport, type CsvExport } from "./CsvExport";
+import type { XlsxWriter } from "../platform/XlsxWriter";
 import { createCsvExportService, type CsvExportService } from "./CsvExportService";
+import { createRecordExport, type RecordExport } from "./RecordExport";
+import { createRecordTableReader, type RecordTableReader } from "./RecordTable";
+import { createXlsxExportService, type XlsxExportService } from "./XlsxExportService";
 import { createListSurveys, type ListSurveys, type ListSurveysDeps } from "./ListSurveys";
 import { createListSurveysService, type ListSurveysService } from "./ListSurveysService";
 import { createWorkbook, type Workbook, type WorkbookDeps } from "./Workbook";
@@ -24,8 +28,10 @@ export interface Review {
   WorkbookService: WorkbookService;
   WorkbookQuery: WorkbookQuery;
   Workbook: Workbook;
+  RecordTableReader: RecordTableReader;
   CsvExportService: CsvExportService;
-  CsvExport: CsvExport;
+  XlsxExportService: XlsxExportService;
+  RecordExport: RecordExport;
 }
 
 export interface ReviewDeps extends Pick<
@@ -39,6 +45,7 @@ export interface ReviewDeps extends Pick<
   QuestionDao: QuestionDao;
   AnswerDao: AnswerDao;
   ResponseDao: ResponseDao;
+  ScanMemoryDao: ScanMemoryDao;
   ManageQuestionsService: ManageQuestionsService;
   /** The form title rule of the form page. */
   getSurveyTitle(sid: number): Promise<string | null>;
@@ -47,7 +54,8 @@ export interface ReviewDeps extends Pick<
   isManager(): Promise<boolean>;
   retryUpload: WorkbookDeps["retryUpload"];
   renderCampaignName: WorkbookDeps["renderCampaignName"];
-  Notify: Parameters<typeof createCsvExport>[0]["Notify"];
+  Notify: Parameters<typeof createRecordExport>[0]["Notify"];
+  xlsxWriter: XlsxWriter;
   text(key: string): string;
   changePage: ListSurveysDeps["changePage"];
   timers: Timers;
@@ -76,23 +84,36 @@ export function createReview(deps: ReviewDeps): Review {
     unexpectedError,
     log: getLogger("ListSurveys"),
   });
-  const CsvExportService = createCsvExportService({
+  const RecordTableReader = createRecordTableReader({
+    DataBase: deps.DataBase,
     WorkbookQuery,
-    ResponseDao: deps.ResponseDao,
     QuestionDao: deps.QuestionDao,
     getRegistration: deps.getRegistration,
     isManager: deps.isManager,
-    text,
-    log: getLogger("CsvExportService"),
-  });
-  const CsvExport = createCsvExport({
-    document,
-    CsvExportService,
-    Notify: deps.Notify,
+    getLanguage: deps.getLanguage,
     text,
     clock: deps.clock,
     timers,
-    log: getLogger("CsvExport"),
+    log: getLogger("RecordTableReader"),
+  });
+  const CsvExportService = createCsvExportService({ RecordTableReader, clock: deps.clock, timers });
+  const XlsxExportService = createXlsxExportService({
+    RecordTableReader,
+    xlsxWriter: deps.xlsxWriter,
+    text,
+    clock: deps.clock,
+    timers,
+  });
+  const RecordExport = createRecordExport({
+    document,
+    XlsxExportService,
+    CsvExportService,
+    Notify: deps.Notify,
+    getSurveyTitle: deps.getSurveyTitle,
+    text,
+    clock: deps.clock,
+    timers,
+    log: getLogger("RecordExport"),
   });
   const Workbook = createWorkbook({
     document,
@@ -105,8 +126,7 @@ export function createReview(deps: ReviewDeps): Review {
     renderSurvey: deps.renderSurvey,
     retryUpload: deps.retryUpload,
     renderCampaignName: deps.renderCampaignName,
-    exportCsv: (sid, filter) => CsvExport.exportCsv(sid, filter),
-    timers,
+    exportRecords: (sid, filter) => RecordExport.exportRecords(sid, filter),
     unexpectedError,
     log: getLogger("Workbook"),
   });
@@ -117,5 +137,15 @@ export function createReview(deps: ReviewDeps): Review {
     Workbook,
     WorkbookService,
   });
-  return { ListSurveysService, ListSurveys, WorkbookService, WorkbookQuery, Workbook, CsvExportService, CsvExport };
+  return {
+    ListSurveysService,
+    ListSurveys,
+    WorkbookService,
+    WorkbookQuery,
+    Workbook,
+    RecordTableReader,
+    CsvExportService,
+    XlsxExportService,
+    RecordExport,
+  };
 }

@@ -3,7 +3,8 @@ import type { Logger } from "../platform/Logger";
 import type { DataBase } from "../store/DataBase";
 import { responseTableOf } from "../store/responseTable";
 import { isSuccess, type Row } from "../store/Result";
-import type { UploadHistoryDao } from "../store/UploadHistoryDao";
+import { OUTCOME_FAILED, type UploadHistoryDao } from "../store/UploadHistoryDao";
+import { NOT_NAMED } from "../sync/UploadAttempts";
 import { RECORD_AREA } from "./Workbook";
 import { LIST_OF_RECORD } from "./WorkbookQuery";
 
@@ -62,8 +63,12 @@ export function createUploadHistoryPane(deps: UploadHistoryPaneDeps): UploadHist
       " ",
       bound(d, "span", `history-${outcome}`, "attempt-outcome"),
     );
-    const message = String(row.message ?? "");
-    if (message) item.append(": ", element(d, "span", { class: "attempt-message" }, message));
+    // The transport's own words stay in the log and the history table; a person reads what it means.
+    const stored = String(row.message ?? "");
+    const key =
+      outcome === OUTCOME_FAILED ? "history-failed-detail" : stored === NOT_NAMED ? "history-not-named" : null;
+    if (key) item.append(": ", bound(d, "span", key, "attempt-message"));
+    else if (stored) item.append(": ", element(d, "span", { class: "attempt-message" }, stored));
     return item;
   }
 

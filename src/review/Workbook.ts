@@ -1,11 +1,11 @@
 import { element } from "../capture/dom";
 import type { Logger } from "../platform/Logger";
-import { delay, type Timers } from "../platform/Timers";
 import type { UnexpectedError } from "../store/DataBase";
-import { isSuccess, type ResultRows } from "../store/Result";
+import { isSuccess } from "../store/Result";
 import { icon } from "../shell/Menu";
 import type { ListSurveysService } from "./ListSurveysService";
 import { RECORD_STATUSES } from "./ListSurveys";
+import { createVirtualRows, type VirtualRows } from "./VirtualRows";
 import { RECORD_LISTS, type RecordList, type WorkbookQuery } from "./WorkbookQuery";
 import type { WorkbookIdentifier, WorkbookService } from "./WorkbookService";
 import { pad2 } from "../platform/text";
@@ -47,7 +47,7 @@ export type RenderSurvey = (
 export interface WorkbookDeps {
   document: Document | null;
   WorkbookService: WorkbookService;
-  WorkbookQuery: Pick<WorkbookQuery, "getRecords">;
+  WorkbookQuery: Pick<WorkbookQuery, "getRecords" | "countRecords">;
   ListSurveysService: Pick<ListSurveysService, "getAllSurveyList" | "getSurveyTitle">;
   getRegistration(): Promise<string | null>;
   isManager(): Promise<boolean>;
@@ -55,11 +55,10 @@ export interface WorkbookDeps {
   renderSurvey: RenderSurvey;
   /** "Retry Upload": a foreground upload of the pending and the failed records. */
   retryUpload(): void;
-  /** "Export CSV" for the form and filter shown. */
-  exportCsv(sid: number, filter: string): unknown;
+  /** "Export records" for the form and filter shown. */
+  exportRecords(sid: number, filter: string): unknown;
   /** May replace what an "ssCampaign" identifier shows (the build's form settings hook). */
   renderCampaignName(target: HTMLElement, value: string): void;
-  timers: Timers;
   unexpectedError: UnexpectedError;
   log: Logger;
 }
@@ -67,9 +66,8 @@ export interface WorkbookDeps {
 export const SURVEY_CHOICE = "workbookSurveyChoice";
 export const FILTER_CHOICE = "workbookFilter";
 export const RECORD_AREA = "workbookSurvey";
-/** Rows built before the page is handed back to input; the rest follow in batches between turns. */
-export const FIRST_SCREENFUL = 25;
-export const BATCH = 250;
+/** A row's height and gap in pixels, guessed until the first rows are measured. */
+const ROW_PITCH = 110;
 
 const FILTERS = ["All", ...RECORD_LISTS] as const;
 const FILTER_KEYS: Readonly<Record<string, string>> = {
@@ -82,7 +80,6 @@ const ROW_STATUS: Readonly<Record<RecordList, string>> = {
   Uploaded: "uploaded",
   Failed: "failed",
 };
-const BACK_TO_DATA = "Back to Data";
 
 /** "yyyy-mm-dd h:MM TT" in local time. */
 export function workbookDate(value: unknown): string {
@@ -98,10 +95,14 @@ export function workbookDate(value: unknown): string {
 interface Page {
   choice: HTMLSelectElement;
   filter: HTMLSelectElement;
-  lists: Record<RecordList, { section: HTMLElement; heading: HTMLElement; label: HTMLElement; rows: HTMLElement }>;
+  lists: Record<
+    RecordList,
+    { section: HTMLElement; heading: HTMLElement; label: HTMLElement; rows: HTMLElement; virtual: VirtualRows }
+  >;
   retry: HTMLButtonElement;
   empty: HTMLElement;
   exportButton: HTMLButtonElement;
+  back: HTMLButtonElement;
   primary: HTMLElement;
   secondary: HTMLElement;
   blank: HTMLElement;
@@ -114,6 +115,14 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
   let fill = 0;
   let choiceFill = 0;
   let open: OpenRecord | null = null;
+  /** What the rows of the lists shown are built from; each fill sets its own. */
+  let source: {
+    sid: number;
+    template: string;
+    serialNo: string;
+    identifiers: readonly WorkbookIdentifier[];
+    current: () => boolean;
+  } | null = null;
 
   function buildPage(doc: Document): Page | null {
     const primary = doc.querySelector<HTMLElement>("#workbookPage .content-primary");
@@ -132,6 +141,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     choice.addEventListener("change", () => void workbook.changeSurvey());
     filter.addEventListener("change", () => void workbook.changeSurvey());
     const lists = {} as Page["lists"];
+    const pitch = { value: ROW_PITCH };
     const sections = RECORD_LISTS.map((list) => {
       const name = list.toLowerCase();
       const label = element(doc, "span", { class: "record-list-label" });
@@ -148,7 +158,12 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
         "aria-labelledby": heading.id,
       });
       const section = element(doc, "section", { class: `record-list list-${name}`, "data-list": list }, heading, rows);
-      lists[list] = { section, heading, label, rows };
+      const virtual = createVirtualRows({
+        list: rows,
+        pitch,
+        rows: (offset, limit) => windowRows(list, offset, limit),
+      });
+      lists[list] = { section, heading, label, rows, virtual };
       return section;
     });
     const retry = element(
@@ -170,7 +185,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     );
     exportButton.addEventListener("click", () => {
       const sid = chosenForm();
-      if (sid !== null) void deps.exportCsv(sid, filter.value);
+      if (sid !== null) void deps.exportRecords(sid, filter.value);
     });
     primary.replaceChildren(
       element(doc, "div", { class: "workbook-choices" }, choice, filter),
@@ -178,16 +193,28 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       empty,
       exportButton,
     );
-    const back = element(doc, "button", { type: "button", class: "back-to-data" }, BACK_TO_DATA);
+    const back = element(doc, "button", { type: "button", class: "back-to-data" });
     back.addEventListener("click", () => workbook.showDetailPane(false));
     // One listener for every row: thousands of rows hold no handler of their own.
     primary.addEventListener("click", (event) => {
       const row = (event.target as Element).closest<HTMLElement>(".workbook-row");
       if (row) void activate(row);
     });
+    // One frame's update of every list per burst of scrolling, only while the lists are on screen.
+    let frame = false;
+    const follow = () => {
+      if (frame || !doc.defaultView) return;
+      frame = true;
+      doc.defaultView.requestAnimationFrame(() => {
+        frame = false;
+        for (const list of RECORD_LISTS) void lists[list].virtual.update();
+      });
+    };
+    doc.defaultView?.addEventListener("scroll", follow, { passive: true });
+    doc.defaultView?.addEventListener("resize", follow);
     const blank = element(doc, "div", { class: "workbook-blank" });
     secondary.prepend(back, blank);
-    return { choice, filter, lists, retry, empty, exportButton, primary, secondary, blank, recordArea };
+    return { choice, filter, lists, retry, empty, exportButton, back, primary, secondary, blank, recordArea };
   }
 
   function chosenForm(): number | null {
@@ -207,7 +234,8 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     page.choice.setAttribute("aria-label", deps.text("workbook-responselist-label"));
     page.filter.setAttribute("aria-label", deps.text("workbook-filter-label"));
     page.retry.querySelector(".btn-label")!.textContent = deps.text("menu-retry");
-    page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-csv");
+    page.exportButton.querySelector(".btn-label")!.textContent = deps.text("export-records");
+    page.back.textContent = deps.text("workbook-back");
   }
 
   function resetTexts() {
@@ -219,8 +247,8 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
 
   function showHeadings() {
     if (!page) return;
-    for (const list of RECORD_LISTS) page.lists[list].heading.hidden = page.lists[list].rows.children.length === 0;
-    page.retry.hidden = page.lists.Failed.rows.children.length === 0;
+    for (const list of RECORD_LISTS) page.lists[list].heading.hidden = page.lists[list].virtual.count === 0;
+    page.retry.hidden = page.lists.Failed.virtual.count === 0;
   }
 
   function emptyRecordArea() {
@@ -228,19 +256,14 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     open = null;
   }
 
-  /** The five counts into the filter texts and, for the four lists, their headings. */
-  async function fillCounts(sid: number, current: () => boolean) {
-    const counts = [{ status: "All", flags: ["false", "false", "false", "false"] as const }, ...RECORD_STATUSES];
-    await Promise.all(
-      counts.map(async ({ status, flags }) => {
-        const count = await service.getResponseCount(sid, ...(flags as [never, never, never, never]));
-        if (!page || !current() || count === null) return;
-        const text = `${deps.text(FILTER_KEYS[status])} (${count})`;
-        const option = Array.from(page.filter.options).find((o) => o.value === status);
-        if (option) option.textContent = text;
-        if (status !== "All") page.lists[status as RecordList].label.textContent = text;
-      }),
-    );
+  /** The counts of the four lists and their sum into the filter texts, and into the lists' headings. */
+  function showCounts(counts: Readonly<Record<RecordList, number>>) {
+    if (!page) return;
+    const all = RECORD_LISTS.reduce((sum, list) => sum + counts[list], 0);
+    const counted = (status: string, count: number) => `${deps.text(FILTER_KEYS[status])} (${count})`;
+    for (const option of page.filter.options)
+      option.textContent = counted(option.value, option.value === "All" ? all : counts[option.value as RecordList]);
+    for (const list of RECORD_LISTS) page.lists[list].label.textContent = counted(list, counts[list]);
   }
 
   /** The identifier lines of a row; a value is plain text, a span only where a campaign name may replace it. */
@@ -283,7 +306,7 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       doc,
       "button",
       { type: "button", class: "response-link" },
-      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")}${responseId}`),
+      element(doc, "span", { class: "response-id" }, `${deps.text("workbook-responselist-response-id")} ${responseId}`),
       element(doc, "span", { class: "response-date" }, workbookDate(start)),
       ...lines,
     );
@@ -299,48 +322,32 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       },
       link,
     );
+    if (open?.sid === sid && open.responseId === responseId) {
+      row.classList.add("highlight");
+      link.setAttribute("aria-current", "true");
+    }
     return row;
   }
 
-  function appendRows(
-    rows: ResultRows,
-    context: { sid: number; template: string; serialNo: string; identifiers: readonly WorkbookIdentifier[] },
-  ) {
-    if (!document || !page) return;
-    const { sid, template, serialNo, identifiers } = context;
-    const added: Record<string, HTMLElement[]> = {};
-    for (let r = 0; r < rows.length; r++) {
-      const record = rows.item(r);
-      const list = record.list as RecordList | null;
-      if (!list) continue;
+  /** The built rows of a window of `list`, as the current fill reads them. */
+  async function windowRows(list: RecordList, offset: number, limit: number): Promise<HTMLElement[] | null> {
+    const from = source;
+    if (!document || !from) return null;
+    const { sid, template, serialNo, identifiers } = from;
+    const columns = identifiers.map((identifier) => identifier.columnName);
+    const read = await deps.WorkbookQuery.getRecords(sid, list, columns, { offset, limit });
+    if (!from.current()) return null;
+    if (!isSuccess(read) || !read.results) {
+      deps.unexpectedError("Error getting responses", log);
+      return null;
+    }
+    return Array.from(read.results, (record) => {
       const values = identifiers.map((_, i) =>
         service.decodeResponseValue(sid, record[`c${i}`] as string | null, serialNo),
       );
-      const row = buildRow(
-        document,
-        sid,
-        template,
-        Number(record.id),
-        record.startdate,
-        list,
-        identifierLines(document, identifiers, values),
-      );
-      (added[list] ??= []).push(row);
-    }
-    for (const list of RECORD_LISTS) if (added[list]) page.lists[list].rows.append(...added[list]);
-  }
-
-  const rowOf = (responseId: number) =>
-    page
-      ? (Array.from(page.primary.querySelectorAll<HTMLElement>(".workbook-row")).find(
-          (row) => row.dataset.responseId === String(responseId),
-        ) ?? null)
-      : null;
-
-  function setRowStatus(row: HTMLElement, status: string) {
-    row.classList.remove(...Object.values(ROW_STATUS).map((s) => `status-${s}`));
-    row.classList.add(`status-${status}`);
-    row.dataset.status = status;
+      const lines = identifierLines(document, identifiers, values);
+      return buildRow(document, sid, template, Number(record.id), record.startdate, list, lines);
+    });
   }
 
   /** The choice's options, one per stored form; selects `sid` or the only form, and fills its lists unless asked not to. */
@@ -363,6 +370,15 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     );
   }
 
+  const rowOf = (responseId: number) =>
+    page?.primary.querySelector<HTMLElement>(`.workbook-row[data-response-id="${responseId}"]`) ?? null;
+
+  function setRowStatus(row: HTMLElement, status: string) {
+    row.classList.remove(...Object.values(ROW_STATUS).map((s) => `status-${s}`));
+    row.classList.add(`status-${status}`);
+    row.dataset.status = status;
+  }
+
   /** After an edit: the row's identifier lines and style from the stored record, then open it again. */
   async function refreshRecord(sid: number, responseId: number) {
     if (!page || !document) return;
@@ -371,7 +387,8 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     page.choice.value = String(sid);
     const row = rowOf(responseId);
     if (!row) {
-      // The lists were emptied meanwhile: fill them, then open the record from its fresh row.
+      // The lists were emptied meanwhile, or the row scrolled out of the page: fill them, then open
+      // the record from its fresh row.
       await workbook.populateResponseList(sid);
       const fresh = rowOf(responseId);
       if (fresh) await activate(fresh);
@@ -392,10 +409,28 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     const status = await service.getResponseStatus(sid, responseId);
     if (status) setRowStatus(row, status);
     // The headings and counts come back with the refreshed row, so the page never shows rows without them.
-    const current = ++fill;
     showHeadings();
-    void fillCounts(sid, () => current === fill);
+    const counts = await deps.WorkbookQuery.countRecords(sid, "All");
+    if (counts) showCounts(counts);
     await activate(row);
+  }
+
+  /** Marks the record's rows in the page as the one opened, and renders it in the detail pane. */
+  async function showRecord(sid: number, template: string, responseId: number, complete: boolean) {
+    if (!page) return;
+    page.recordArea.hidden = false;
+    for (const other of page.primary.querySelectorAll(".workbook-row.highlight")) {
+      other.classList.remove("highlight");
+      other.querySelector(".response-link")?.removeAttribute("aria-current");
+    }
+    for (const row of page.primary.querySelectorAll<HTMLElement>(`.workbook-row[data-response-id="${responseId}"]`)) {
+      row.classList.add("highlight");
+      row.querySelector(".response-link")?.setAttribute("aria-current", "true");
+    }
+    page.blank.hidden = true;
+    page.recordArea.replaceChildren();
+    open = { sid, template, responseId, complete };
+    await deps.renderSurvey(sid, template, responseId, RECORD_AREA, complete, true);
   }
 
   /** Opens the row's record, as a tap on it does. */
@@ -425,7 +460,8 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       labelControls();
       const sid = surveyId == null ? chosenForm() : Number(surveyId);
       const filter = page.filter.value;
-      for (const list of RECORD_LISTS) page.lists[list].rows.replaceChildren();
+      source = null;
+      for (const list of RECORD_LISTS) void page.lists[list].virtual.show(0);
       page.empty.hidden = true;
       if (sid === null) {
         page.exportButton.hidden = true;
@@ -436,15 +472,18 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       void deps.isManager().then((manager) => {
         if (isCurrent()) page.exportButton.hidden = !manager;
       });
-      const counts = fillCounts(sid, isCurrent);
       const identifiers = await service.getIdentifiers(sid);
       if (!isCurrent()) return;
       if (!identifiers) return deps.unexpectedError("Error getting workbook identifiers", log);
-      const columns = identifiers.map((identifier) => identifier.columnName);
-      const first = await deps.WorkbookQuery.getRecords(sid, filter, columns, { limit: FIRST_SCREENFUL });
+      // One read of the index counts every list; under a filter only its own list is shown.
+      const counts = await deps.WorkbookQuery.countRecords(sid, "All");
       if (!isCurrent()) return;
-      if (!isSuccess(first) || !first.results) return deps.unexpectedError("Error getting responses", log);
-      if (first.results.length === 0) {
+      if (!counts) return deps.unexpectedError("Error getting responses", log);
+      showCounts(counts);
+      const sizes = Object.fromEntries(
+        RECORD_LISTS.map((list) => [list, filter === "All" || filter === list ? counts[list] : 0]),
+      ) as Record<RecordList, number>;
+      if (RECORD_LISTS.every((list) => sizes[list] === 0)) {
         resetHeadings();
         page.empty.textContent = deps.text("workbook-no-records");
         page.empty.hidden = false;
@@ -455,43 +494,18 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
       if (template === null) return deps.unexpectedError("Error getting template", log);
       const serialNo = (await deps.getRegistration()) ?? "";
       if (!isCurrent()) return;
-      const context = { sid, template, serialNo, identifiers };
-      appendRows(first.results, context);
+      source = { sid, template, serialNo, identifiers, current: isCurrent };
+      // Each list sized at once to all its records; only the rows near the screen are read and laid out.
+      await Promise.all(RECORD_LISTS.map((list) => page.lists[list].virtual.show(sizes[list])));
+      // The first rows measured the pitch: every list takes its height and place from it.
+      await Promise.all(RECORD_LISTS.map((list) => page.lists[list].virtual.update()));
+      if (!isCurrent()) return;
       showHeadings();
-      await counts;
-      let last = first.results;
-      let asked = FIRST_SCREENFUL;
-      // A batch shorter than asked for was the last one.
-      while (last.length === asked) {
-        const beforeId = Number(last.item(last.length - 1).id);
-        // A turn for input between batches: a long list never holds the page.
-        await delay(deps.timers, 0);
-        if (!isCurrent()) return;
-        const next = await deps.WorkbookQuery.getRecords(sid, filter, columns, { beforeId, limit: BATCH });
-        if (!isCurrent()) return;
-        if (!isSuccess(next) || !next.results) return deps.unexpectedError("Error getting responses", log);
-        appendRows(next.results, context);
-        showHeadings();
-        last = next.results;
-        asked = BATCH;
-      }
     },
 
     async openResponse(clickedElement, sid, template, responseId) {
-      if (!page) return;
       const row = clickedElement.closest<HTMLElement>(".workbook-row");
-      page.recordArea.hidden = false;
-      for (const other of page.primary.querySelectorAll(".workbook-row.highlight")) {
-        other.classList.remove("highlight");
-        other.querySelector(".response-link")?.removeAttribute("aria-current");
-      }
-      row?.classList.add("highlight");
-      clickedElement.setAttribute("aria-current", "true");
-      page.blank.hidden = true;
-      page.recordArea.replaceChildren();
-      const complete = row?.dataset.status !== "draft";
-      open = { sid, template, responseId, complete };
-      await deps.renderSurvey(sid, template, responseId, RECORD_AREA, complete, true);
+      await showRecord(sid, template, responseId, row?.dataset.status !== "draft");
     },
 
     openRecord: () => open,
@@ -500,12 +514,15 @@ export function createWorkbook(deps: WorkbookDeps): Workbook {
     showDetailPane(detail) {
       page?.primary.classList.toggle("slide", detail);
       page?.secondary.classList.toggle("slide", detail);
+      // The lists were not followed while hidden.
+      if (page && !detail) for (const list of RECORD_LISTS) void page.lists[list].virtual.update();
     },
 
     clearRecords() {
       if (!page) return;
       fill++;
-      for (const list of RECORD_LISTS) page.lists[list].rows.replaceChildren();
+      source = null;
+      for (const list of RECORD_LISTS) void page.lists[list].virtual.show(0);
       emptyRecordArea();
       page.blank.hidden = false;
     },

@@ -1,7 +1,7 @@
 import type { Logger } from "../platform/Logger";
 import { quoteIdentifier } from "../store/bulkInsert";
 import type { DataBase } from "../store/DataBase";
-import { onSurveyId, responseTableOf, type SurveyId } from "../store/responseTable";
+import { onSurveyId, responseTableOf, surveyIdOf, type SurveyId } from "../store/responseTable";
 import { isSuccess, type Result } from "../store/Result";
 
 /** The four record lists of the workbook, in page order. */
@@ -18,6 +18,8 @@ export const LIST_OF_RECORD =
 export interface WorkbookPageRequest {
   /** Only records with a smaller id: the next batch after the last one shown. */
   beforeId?: number;
+  /** Records to pass over first: a window further down a list. */
+  offset?: number;
   limit?: number;
 }
 
@@ -28,8 +30,31 @@ export interface WorkbookQuery {
    * as "c0", "c1", … still enciphered (null where the table has no such column).
    */
   getRecords(sid: SurveyId, filter: string, columns: readonly string[], request?: WorkbookPageRequest): Promise<Result>;
-  /** Every column of the records under the filter, oldest first, with their list first as "list". */
-  getWholeRecords(sid: SurveyId, filter: string): Promise<Result>;
+  /** How many records each list holds under the filter; null when the read fails. */
+  countRecords(sid: SurveyId, filter: string): Promise<Record<RecordList, number> | null>;
+  /**
+   * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
+   * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
+   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); null when the
+   * table cannot be read.
+   */
+  getPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
+}
+
+export interface PackedRecords {
+  /** The answer columns in the order "answers" holds them. */
+  answers: readonly string[];
+  rows: Result;
+}
+
+/** The bookkeeping columns of an export, as stored. */
+export const RECORD_COLUMNS = ["id", "startdate", "datestamp", "username", "startlanguage"] as const;
+/** SQLite takes at most this many arguments in a call of `json_array` as built. */
+const PER_ARRAY = 100;
+
+/** The answers of a packed record, in table order. */
+export function unpackAnswers(packed: unknown): (string | null)[] {
+  return (JSON.parse(String(packed ?? "[]")) as (string | null)[][]).flat();
 }
 
 export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
@@ -57,6 +82,18 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
   }
   const whereOf = (where: string[]) => (where.length ? ` WHERE ${where.join(" AND ")}` : "");
 
+  /**
+   * The records by list and id, so that a list's count and a window far down it read the index
+   * alone rather than every record. Made on first use, for tables of any age; a no-op after that.
+   */
+  const listIndex = (id: number) =>
+    db.execute(
+      `CREATE INDEX IF NOT EXISTS "survey_${id}_list" ON ${responseTableOf(id)} ((${LIST_OF_RECORD}), "id")`,
+      [],
+      header,
+      log,
+    );
+
   return {
     getRecords(sid, filter, columns, request = {}) {
       return onTable(sid, async (id) => {
@@ -71,8 +108,8 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
           where.push('"id" < ?');
           params.push(request.beforeId);
         }
-        const limit = request.limit === undefined ? "" : " LIMIT ?";
-        if (request.limit !== undefined) params.push(request.limit);
+        const limit = request.limit === undefined && request.offset === undefined ? "" : " LIMIT ? OFFSET ?";
+        if (limit) params.push(request.limit ?? -1, request.offset ?? 0);
         return db.execute(
           `SELECT "id", "startdate", ${LIST_OF_RECORD} AS "list"${shown.map((s) => `, ${s}`).join("")} ` +
             `FROM ${responseTableOf(id)}${whereOf(where)} ` +
@@ -83,18 +120,51 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         );
       });
     },
-    getWholeRecords(sid, filter) {
-      return onTable(sid, (id) => {
+    async countRecords(sid, filter) {
+      const counted = await onTable(sid, async (id) => {
+        const indexed = await listIndex(id);
+        if (!isSuccess(indexed)) return indexed;
         const where: string[] = [];
         const params: (string | number)[] = [];
         listed(filter, where, params);
         return db.execute(
-          `SELECT ${LIST_OF_RECORD} AS "list", * FROM ${responseTableOf(id)}${whereOf(where)} ORDER BY "id"`,
+          `SELECT ${LIST_OF_RECORD} AS "list", COUNT(*) AS "count" FROM ${responseTableOf(id)}${whereOf(where)} ` +
+            `GROUP BY 1`,
           params,
           header,
           log,
         );
       });
+      if (!isSuccess(counted)) return null;
+      const counts: Record<RecordList, number> = { Draft: 0, Pending: 0, Uploaded: 0, Failed: 0 };
+      for (const row of counted.results ?? [])
+        if (row.list !== null) counts[row.list as RecordList] = Number(row.count);
+      return counts;
+    },
+    async getPackedRecords(sid, filter) {
+      // Reading a cell costs far more than deciphering it: a record read as a few texts instead of
+      // three hundred is what makes an export of thousands of records quick.
+      const id = surveyIdOf(sid);
+      const names = id === null ? null : await existingColumns(id);
+      if (!names) return null;
+      const answers = [...names].filter((name) => name.includes(String(id)));
+      const groups = Array.from({ length: Math.ceil(answers.length / PER_ARRAY) }, (_, g) =>
+        answers.slice(g * PER_ARRAY, (g + 1) * PER_ARRAY).map((name) => quoteIdentifier(name)),
+      );
+      const packed = `json_array(${groups.map((group) => `json_array(${group.join(", ")})`).join(", ")})`;
+      const rows = await onTable(sid, (table) => {
+        const where: string[] = [];
+        const params: (string | number)[] = [];
+        listed(filter, where, params);
+        return db.execute(
+          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
+            `FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"`,
+          params,
+          header,
+          log,
+        );
+      });
+      return isSuccess(rows) ? { answers, rows } : null;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { AnswerDao } from "../store/AnswerDao";
 import type { QuestionDao } from "../store/QuestionDao";
 import type { ResponseDao } from "../store/ResponseDao";
 import { isSuccess, Result, type Row } from "../store/Result";
+import type { ScanMemoryDao } from "../store/ScanMemoryDao";
 import type { SurveyDao } from "../store/SurveyDao";
 
 /** A question that shows one value under every record of its form. */
@@ -50,6 +51,7 @@ export interface WorkbookServiceDeps {
     ResponseDao,
     "getPage" | "getFilteredResponseCount" | "getValue" | "getStatus" | "decode" | "deleteResponses"
   >;
+  ScanMemoryDao: Pick<ScanMemoryDao, "keepUploaded">;
   getLanguage(): string;
   log: Logger;
 }
@@ -120,7 +122,9 @@ export function createWorkbookService(deps: WorkbookServiceDeps): WorkbookServic
       let outcome: Result = Result.getInstance(Result.SUCCESS, 0);
       let failure: Result | null = null;
       for (const form of forms.results ?? []) {
-        outcome = await ResponseDao.deleteResponses(Number(form.sid));
+        // The duplicate check keeps knowing the codes: a form whose codes cannot be kept keeps its records.
+        const kept = await deps.ScanMemoryDao.keepUploaded(Number(form.sid));
+        outcome = isSuccess(kept) ? await ResponseDao.deleteResponses(Number(form.sid)) : kept;
         if (!isSuccess(outcome)) failure ??= outcome;
       }
       if (failure) log.warn("Uploaded records of some form could not be deleted");

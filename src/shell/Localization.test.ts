@@ -46,12 +46,13 @@ describe("Localization", () => {
     expect(el("head").textContent).toBe("Startseite");
   });
 
-  it('"de": German with the English client texts over them; client-only keys on screen keep their text', () => {
+  it('"de": German throughout, the English client texts left out; every bound element in German', () => {
     const l10n = createLocalization({ document, log });
     l10n.localiseScreen("de");
     expect(l10n.properties["menu-home"]).toBe("Startseite");
-    expect(l10n.properties["settings-complete-message"]).toMatch(/^To complete the setup/);
-    expect(el("client").textContent).toBe("earlier");
+    expect(l10n.clientProperties).toEqual({});
+    expect(l10n.properties["settings-complete-message"]).toMatch(/^Um die Einrichtung abzuschließen/);
+    expect(el("client").textContent).toMatch(/^Um die Einrichtung abzuschließen/);
     expect(el("user").placeholder).toBe("Hier tippen zum Eingeben");
   });
 
@@ -130,7 +131,9 @@ describe("language codes and plain text", () => {
     ["&#1055;&#x440;", "Пр"],
     ["<b>bold</b> &lt;b&gt;", "bold <b>"],
     ["a<br>b", "a b"],
-    ["&bogus; &#0; &#xD800;", "&bogus; &#0; &#xD800;"],
+    ["&rarr; &hellip; &euro;", "→ … €"],
+    // As a browser shows them: an unknown name as written, a code point text cannot hold as U+FFFD.
+    ["&bogus; &#0; &#xD800;", "&bogus; \ufffd \ufffd"],
   ])("plainText(%j) is %j", (text, shown) => expect(plainText(text)).toBe(shown));
 
   it("decoding leaves markup in place", () => expect(decodeCharacterReferences("<br>&eacute;")).toBe("<br>é"));
@@ -146,5 +149,10 @@ describe("the shipped files", () => {
   it("holds the 54 language names, and Russian writes every non-ASCII character as a reference", () => {
     expect(english.filter((key) => key.startsWith("survey-language-"))).toHaveLength(54);
     expect(JSON.stringify(BUNDLED_FILES[`${DEFAULT_BASE}-ru.json`])).toMatch(/^[\x20-\x7e]*$/);
+  });
+
+  it("writes only references HTML knows, so none shows as written", () => {
+    const texts = Object.values(BUNDLED_FILES).flatMap((file) => Object.values(file as Record<string, string>));
+    expect(texts.map(plainText).filter((shown) => /&(#\w+|[a-z]\w*);/i.test(shown))).toEqual([]);
   });
 });

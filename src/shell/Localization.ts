@@ -20,6 +20,9 @@ export const BUNDLED_FILES: Readonly<Record<string, unknown>> = {
   [`${CLIENT_BASE}-en.json`]: clientEn,
 };
 
+/** The languages of the default files: the client speaks these. */
+export const SHIPPED_LANGUAGES: readonly string[] = ["de", "en", "fr", "ru"];
+
 export interface Localization {
   /** The texts of the current language; replaced as a whole by every `localiseScreen`. */
   readonly properties: Texts;
@@ -120,9 +123,9 @@ export function createLocalization(deps: LocalizationDeps): Localization {
   const strings = (map: Record<string, unknown> | null): Texts =>
     Object.fromEntries(Object.entries(map ?? {}).filter(([, v]) => typeof v === "string")) as Texts;
 
-  function readWithFallback(base: string, locale: string, what: string): Texts {
+  function readWithFallback(base: string, locale: string, what: string, fallback = true): Texts {
     let map = readFile(`${base}-${locale}.json`);
-    if (!map && locale !== "en") {
+    if (!map && locale !== "en" && fallback) {
       log.debug(`No ${what} [${locale}] translation file. Fetching defaults instead.`);
       map = readFile(`${base}-en.json`);
     }
@@ -150,7 +153,9 @@ export function createLocalization(deps: LocalizationDeps): Localization {
     },
     localiseScreen(locale) {
       const defaults = readWithFallback(DEFAULT_BASE, locale, "core");
-      clientProperties = readWithFallback(CLIENT_BASE, locale, "client's");
+      // A language with texts of its own keeps them: English client texts stand in only where English does.
+      const ownTexts = asTexts(files[`${DEFAULT_BASE}-${locale}.json`]) !== null;
+      clientProperties = readWithFallback(CLIENT_BASE, locale, "client's", !ownTexts);
       properties = { ...defaults, ...clientProperties };
       localize(DEFAULT_BASE, locale);
       localize(CLIENT_BASE, locale);

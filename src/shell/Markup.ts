@@ -11,10 +11,10 @@ export interface Sanitizers {
   template: Sanitize;
 }
 
-// A script address, not an inline handler: Chromium reports a handler to the page's policy even
-// while the sanitiser's inert document parses it, and the probe must leave the console quiet.
-const PROBE = '<b>a</b><a href="javascript:void 0">b</a>';
-const PROBE_CLEAN = "<b>a</b><a>b</a>";
+// A script link rather than an event handler: Chromium reports a handler attribute to the page's
+// policy as soon as it is parsed, even in the sanitiser's inert document.
+const PROBE = '<b>a</b><a href="javascript:1">x</a>';
+const PROBE_CLEAN = "<b>a</b><a>x</a>";
 
 /*
  * What makes markup act on the page without a script: a control or form puts a value under an

@@ -20,6 +20,7 @@ const ITEMS: readonly MenuItem[] = [
   { entryClass: "captureForms", page: "captureForms", key: "menu-capture-data", icon: "capture" },
   { entryClass: "viewData", page: "workbook", key: "menu-view-data", icon: "view" },
   { entryClass: "manageForms", page: "manageForms", key: "menu-manage-questions", icon: "manage" },
+  { entryClass: "formSettings", page: "formSettings", key: "menu-form-settings", icon: "settings" },
   { heading: "menu-application" },
   { entryClass: "synchronize", page: "synchronize", key: "menu-synchronize", icon: "sync" },
   { entryClass: "language", page: "deviceLanguage", key: "menu-language", icon: "language" },
@@ -48,6 +49,7 @@ const PATHS: Readonly<Record<string, string>> = {
   capture: "M5 3h10l4 4v14H5zM14 3v5h5M9 13h6M9 17h6",
   view: "M4 5h16v14H4zM4 10h16M9 10v9",
   manage: "M4 6h10M4 12h16M4 18h7M17 4v4M14 16v4",
+  settings: "M4 7h9M17 7h3M4 17h3M11 17h9M15 5v4M9 15v4",
   sync: "M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4",
   language: "M3 12h18M12 3a14 14 0 0 1 0 18M12 3a14 14 0 0 0 0 18M12 3a9 9 0 1 1 0 18a9 9 0 0 1 0-18",
   info: "M12 3a9 9 0 1 1 0 18a9 9 0 0 1 0-18M12 11v6M12 7.5v.5",
@@ -150,8 +152,7 @@ export function buildMenu(doc: Document, pageId: string, l10n: Pick<Localization
   const close = doc.createElement("button");
   close.type = "button";
   close.className = "menu-close";
-  close.setAttribute("aria-label", "Close");
-  close.append(icon(doc, "close"));
+  close.append(icon(doc, "close"), bound(doc, "span", "menu-close", l10n, "visually-hidden"));
   title.append(close);
 
   const list = doc.createElement("ul");
@@ -174,15 +175,15 @@ export function buildMenu(doc: Document, pageId: string, l10n: Pick<Localization
   if (!onSync) {
     const floating = doc.createElement("div");
     floating.className = "floating-buttons";
-    for (const [className, drawing, label] of [
-      ["floating-home", "home", "Home"],
-      ["floating-menu", "menu", "Menu"],
+    // Named by a bound text, so a language change renames them as it does every label.
+    for (const [className, drawing, key] of [
+      ["floating-home", "home", "menu-home"],
+      ["floating-menu", "menu", "menu"],
     ]) {
       const button = doc.createElement("button");
       button.type = "button";
       button.className = `floating-button ${className}`;
-      button.setAttribute("aria-label", label);
-      button.append(icon(doc, drawing));
+      button.append(icon(doc, drawing), bound(doc, "span", key, l10n, "visually-hidden"));
       floating.append(button);
     }
     fragment.append(floating);

@@ -31,7 +31,10 @@ export type RecipeWrapper = (context: RecipeContext, recipe: Recipe) => void | P
 export type LanguageRefresh = (isManager: boolean) => void | Promise<void>;
 
 export interface Navigate {
-  /** The prologue runs at once; the promise settles once the recipe of `name` has run. */
+  /**
+   * The prologue runs at once, or once the leave guard's question is answered (`force` skips it);
+   * the promise settles once the recipe of `name` has run, or the person chose to stay.
+   */
   changePage(
     name: string,
     force?: boolean,
@@ -54,15 +57,25 @@ export interface Navigate {
   registerLanguageRefresh(pageId: string, refresh: LanguageRefresh): void;
   /** The deletion of uploaded records behind "Delete Local Data"; resolves with success. */
   setResponseDeletion(deleteResponses: () => Promise<boolean>): void;
+  /**
+   * Asked before every page change but a forced one; a change goes on only on true. It answers at
+   * once (true) when there is nothing to ask.
+   */
+  setLeaveGuard(guard: () => true | Promise<boolean>): void;
+  /** Discards the form on the form page, its template hooks and its scratch keys. */
+  discardFormPage(): void;
 }
 
 export interface NavigateDeps {
   document: Document | null;
-  pageEngine: Pick<PageEngine, "show" | "current">;
+  pageEngine: Pick<PageEngine, "show" | "current" | "endSession">;
   keyValueStore: KeyValueStore;
   Localization: Pick<Localization, "text" | "markup">;
-  Notify: Pick<Notify, "confirm" | "selector" | "option" | "isOpen">;
-  DeviceService: Pick<DeviceService, "getAllLanguages" | "getUser" | "setLanguage">;
+  Notify: Pick<Notify, "confirm" | "confirmDestructive" | "selector" | "option" | "isOpen">;
+  DeviceService: Pick<
+    DeviceService,
+    "getAllLanguages" | "getUser" | "getLanguage" | "setLanguage" | "useDeviceLanguage" | "clearUser"
+  >;
   UserService: Pick<UserService, "isManager" | "setUserLanguage">;
   QuestionDao: Pick<QuestionDao, "anySurveyContainsCSSClass">;
   unexpectedError: UnexpectedError;
@@ -72,10 +85,6 @@ export interface NavigateDeps {
 /** The hooks a form template may define; leaving the form page drops them. */
 export const DROPPED_TEMPLATE_HOOKS = ["Template", "TemplateTweening", "validateTemplate"] as const;
 export const SCRATCH_KEY_PREFIX = "#";
-/** Fixed texts of the "Delete Local Data" confirmation, not localised. */
-export const DELETE_RESPONSES_HEADING = "Delete Local Data";
-export const DELETE_RESPONSES_CONFIRM = "OK";
-export const DELETE_RESPONSES_CANCEL = "Cancel";
 
 const MANAGER_ONLY_LANGUAGE_MESSAGE_PAGE = "surveyListPageManager";
 
@@ -85,6 +94,7 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   const wrappers = new Map<string, RecipeWrapper>();
   const refreshes = new Map<string, LanguageRefresh>();
   let deleteResponses: (() => Promise<boolean>) | null = null;
+  let leaveGuard: (() => true | Promise<boolean>) | null = null;
 
   const all = (selector: string) => (document ? Array.from(document.querySelectorAll<HTMLElement>(selector)) : []);
 
@@ -137,7 +147,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
     const options = Array.from(languages.results ?? [], (row) => {
       const code = String(row.surveyls_language);
       // A code without a name of its own still needs a label to tap.
-      return deps.Notify.option(code, deps.Localization.text(`survey-language-${code}`) || code);
+      const label = deps.Localization.text(`survey-language-${code}`) || code;
+      return deps.Notify.option(code, label, code === deps.DeviceService.getLanguage());
     });
     const message =
       currentPage === MANAGER_ONLY_LANGUAGE_MESSAGE_PAGE ? "" : deps.Localization.markup("language-selector-message");
@@ -151,11 +162,11 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   }
 
   async function confirmDeletion() {
-    const confirmed = await deps.Notify.confirm(
-      DELETE_RESPONSES_HEADING,
+    const confirmed = await deps.Notify.confirmDestructive(
+      deps.Localization.text("menu-delete-responses"),
       deps.Localization.markup("workbook-delete-responses-text"),
-      DELETE_RESPONSES_CONFIRM,
-      DELETE_RESPONSES_CANCEL,
+      deps.Localization.text("delete-responses-confirm"),
+      deps.Localization.text("survey-dialog-button-delete-cancel"),
     );
     if (!confirmed) return;
     if (!deleteResponses) return log.warn("No deletion of responses is wired");
@@ -165,7 +176,13 @@ export function createNavigate(deps: NavigateDeps): Navigate {
 
   function logout() {
     for (const field of all('input[type="password"]')) (field as HTMLInputElement).value = "";
-    deps.pageEngine.show("login");
+    // The sign-in page is the device's, not the last user's: the next person may not read that language.
+    deps.DeviceService.useDeviceLanguage();
+    // On a shared device the next person must find nothing of this one: no user, no form, and no
+    // history entry that leads back to their pages.
+    deps.DeviceService.clearUser();
+    for (const pane of all("#workbookSurvey")) pane.replaceChildren();
+    deps.pageEngine.endSession();
   }
 
   function onMenuTap(event: Event) {
@@ -192,13 +209,15 @@ export function createNavigate(deps: NavigateDeps): Navigate {
   }
 
   const navigate: Navigate = {
-    async changePage(name, _force = false, currentPage = null, options = null) {
-      // No condition blocks a page change, so `force` changes nothing here.
+    async changePage(name, force = false, currentPage = null, options = null) {
+      // A forced change (the log-out a synchronisation run imposes) is never asked about.
+      const leaving = force || !leaveGuard ? true : leaveGuard();
+      if (leaving !== true && !(await leaving)) return;
       const menu = navigate.setMenu(currentPage);
       prologue();
       const isManager = await deps.UserService.isManager();
       const recipe = recipes.get(name);
-      const context = { isManager, currentPage, options: options ?? {}, force: _force };
+      const context = { isManager, currentPage, options: options ?? {}, force };
       const around = wrappers.get(name);
       if (recipe) await (around ? around(context, recipe) : recipe(context));
       else log.debug(`No recipe for "${name}"`);
@@ -234,6 +253,8 @@ export function createNavigate(deps: NavigateDeps): Navigate {
     wrapRecipe: (name, around) => void wrappers.set(name, around),
     registerLanguageRefresh: (pageId, refresh) => void refreshes.set(pageId, refresh),
     setResponseDeletion: (fn) => void (deleteResponses = fn),
+    setLeaveGuard: (guard) => void (leaveGuard = guard),
+    discardFormPage: prologue,
   };
 
   navigate.registerRecipe("logout", logout);

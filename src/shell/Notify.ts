@@ -7,6 +7,8 @@ import type { PageEngine } from "./PageEngine";
 export interface NotifyOption {
   value: string;
   label: string;
+  /** The option in force now (the current language): marked, and named so to assistive technology. */
+  current?: boolean;
 }
 
 /** A button of `choose`: its text and the value it answers. */
@@ -47,6 +49,13 @@ export interface Notify {
     confirmCallback?: () => void,
     cancelCallback?: () => void,
   ): Promise<boolean>;
+  /** `confirm` of a step that cannot be undone: its button names the step, in the danger colour. */
+  confirmDestructive(
+    heading: string,
+    message: DialogMessage,
+    confirmText: string,
+    cancelText: string,
+  ): Promise<boolean>;
   selector(
     heading: string,
     message: DialogMessage,
@@ -77,7 +86,7 @@ export interface Notify {
     buttonText: string,
     callback?: () => void,
   ): Promise<void>;
-  option(value: string, label: string): NotifyOption;
+  option(value: string, label: string, current?: boolean): NotifyOption;
   /** Several buttons, the first the primary one; resolves with the value of the button tapped. */
   choose<T extends string>(heading: string, message: DialogMessage, choices: readonly NotifyChoice<T>[]): Promise<T>;
   /** True while a pop-up dialog is up: the menu stays shut. */
@@ -96,7 +105,7 @@ export interface NotifyDeps {
   document: Document | null;
   Localization: Pick<Localization, "text">;
   sanitize: Sanitize;
-  pageEngine: Pick<PageEngine, "show" | "current">;
+  pageEngine: Pick<PageEngine, "show" | "back">;
   log: Logger;
 }
 
@@ -104,6 +113,7 @@ interface Button {
   text: string;
   className?: string;
   icon?: string;
+  current?: boolean;
   /** Returns false to keep the dialog open. */
   onTap(element: HTMLButtonElement): boolean | void;
 }
@@ -142,6 +152,7 @@ export function createNotify(deps: NotifyDeps): Notify {
     label.className = "btn-label";
     label.textContent = plainText(spec.text);
     element.append(label);
+    if (spec.current) element.setAttribute("aria-current", "true");
     element.addEventListener("click", () => {
       if (spec.onTap(element) !== false) close();
     });
@@ -257,7 +268,7 @@ export function createNotify(deps: NotifyDeps): Notify {
     }
     const doc = document;
     return new Promise((resolve) => {
-      const previous = deps.pageEngine.current();
+      let answered = false;
       const header = doc.createElement("header");
       header.className = "page-header";
       const title = doc.createElement("h1");
@@ -270,7 +281,10 @@ export function createNotify(deps: NotifyDeps): Notify {
       holder.className = extended ? "fullscreen-button fullscreen-button-extended" : "fullscreen-button";
       holder.append(
         button(doc, { text: buttonText, className: "button-primary", onTap: () => {} }, () => {
-          if (previous) deps.pageEngine.show(previous);
+          if (answered) return;
+          answered = true;
+          // A step back rather than a new entry: the back key then never brings the dialog again.
+          deps.pageEngine.back();
           callback?.();
           resolve();
         }),
@@ -279,6 +293,22 @@ export function createNotify(deps: NotifyDeps): Notify {
       page.replaceChildren(header, content);
       deps.pageEngine.show(DIALOG_PAGE);
     });
+  }
+
+  function confirmWith(
+    className: string,
+    heading: string,
+    message: DialogMessage,
+    confirmText: string,
+    cancelText: string,
+    callback?: (confirmed: boolean) => void,
+  ): Promise<boolean> {
+    let confirmed = false;
+    const buttons: Button[] = [
+      { text: confirmText, className, onTap: () => void (confirmed = true) },
+      { text: cancelText, icon: "delete", onTap: () => {} },
+    ];
+    return ask({ heading, message, buttons, result: () => confirmed, callback });
   }
 
   const notify: Notify = {
@@ -310,22 +340,22 @@ export function createNotify(deps: NotifyDeps): Notify {
       return ask({ heading, message, buttons, result: () => chosen });
     },
 
-    confirm(heading, message, confirmText, cancelText, confirmCallback, cancelCallback) {
-      let confirmed = false;
-      const buttons: Button[] = [
-        { text: confirmText, className: "button-primary", onTap: () => void (confirmed = true) },
-        { text: cancelText, icon: "delete", onTap: () => {} },
-      ];
-      const callback = (yes: boolean) => (yes ? confirmCallback?.() : cancelCallback?.());
-      return ask({ heading, message, buttons, result: () => confirmed, callback });
-    },
+    confirm: (heading, message, confirmText, cancelText, confirmCallback, cancelCallback) =>
+      confirmWith("button-primary", heading, message, confirmText, cancelText, (yes) =>
+        yes ? confirmCallback?.() : cancelCallback?.(),
+      ),
+
+    confirmDestructive: (heading, message, confirmText, cancelText) =>
+      confirmWith("button-danger", heading, message, confirmText, cancelText),
 
     selector(heading, message, options, callback) {
       let result: string | null = null;
       const buttons: Button[] = [
         ...options.map((option) => ({
           text: option.label,
-          className: "button-choice",
+          className: option.current ? "button-choice button-current" : "button-choice",
+          icon: option.current ? "check" : undefined,
+          current: option.current,
           onTap: () => void (result = option.value),
         })),
         closes(text("survey-dialog-button-delete-cancel"), "button-bold"),
@@ -411,7 +441,7 @@ export function createNotify(deps: NotifyDeps): Notify {
     fullScreenDialogExtnd: (heading, message, buttonText, callback) =>
       fullScreen(heading, message, buttonText, true, callback),
 
-    option: (value, label) => ({ value, label }),
+    option: (value, label, current) => (current ? { value, label, current } : { value, label }),
     isOpen: () => openDialogs.size > 0,
     close(element) {
       const dialog = element.closest("dialog");

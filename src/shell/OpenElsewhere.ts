@@ -1,5 +1,4 @@
-import { LOGIN_PAGE_ID } from "./ErrorPage";
-import type { PageEngine } from "./PageEngine";
+import { LOGIN_PAGE_ID, type PageEngine } from "./PageEngine";
 
 export const OPEN_ELSEWHERE_PAGE_ID = "openElsewhere";
 

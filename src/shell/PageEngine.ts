@@ -19,6 +19,19 @@ export interface PageEngine {
    * Returning true consumes it: the page and the history stay as they were.
    */
   setBackHandler(handler: () => boolean): void;
+  /**
+   * Asked before a step back leaves the page shown; a promise holds the step until it settles and
+   * takes it only on true (the page and the history stay as they were on false).
+   */
+  setLeaveGuard(guard: (pageId: string) => true | Promise<boolean>): void;
+  /** One step back in the history, as the back key takes it (no leave guard asked). */
+  back(): void;
+  /**
+   * Ends the signed-in session for the page: every entry made before leads to the login page, and
+   * only the pages anybody may see show until `beginSession`.
+   */
+  endSession(): void;
+  beginSession(): void;
 }
 
 interface EntryState {
@@ -27,7 +40,13 @@ interface EntryState {
   index: number;
   /** Entries left by an earlier load of the page belong to a client that no longer runs. */
   load: string;
+  /** Entries of an ended sign-in belong to a person who has gone. */
+  session: number;
 }
+
+export const LOGIN_PAGE_ID = "login";
+/** What the page shows while nobody is signed in. */
+const PUBLIC_PAGES = new Set([LOGIN_PAGE_ID, "unexpectedError", "openElsewhere"]);
 
 const isEntry = (state: unknown): state is EntryState =>
   typeof state === "object" && state !== null && typeof (state as EntryState).briscaPage === "string";
@@ -39,6 +58,11 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
   let current: string | null = null;
   let index = 0;
   let backHandler: (() => boolean) | null = null;
+  let leaveGuard: ((pageId: string) => true | Promise<boolean>) | null = null;
+  let session = 0;
+  let signedOut = false;
+  // The step back a leave guard let through: it is taken without asking again.
+  let passing = false;
 
   const pages = () => (document ? Array.from(document.querySelectorAll<HTMLElement>(".page")) : []);
 
@@ -52,27 +76,47 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
       log.warn(`No page "${pageId}"`);
       return false;
     }
+    if (signedOut && !PUBLIC_PAGES.has(pageId)) {
+      log.warn(`Page "${pageId}" refused: nobody is signed in`);
+      return false;
+    }
     for (const page of pages()) page.hidden = page !== target;
     view?.scrollTo?.(0, 0);
     current = pageId;
     return true;
   }
 
-  const entry = (): EntryState => ({ briscaPage: current ?? "", index, load });
+  const entry = (): EntryState => ({ briscaPage: current ?? "", index, load, session });
+
+  /** Puts back the entry the browser has just left, so the page and its history stay as they were. */
+  function stay(event: PopStateEvent) {
+    event.stopImmediatePropagation();
+    history?.pushState(entry(), "");
+  }
 
   function onPopState(event: PopStateEvent) {
     const state: unknown = event.state;
-    // The start page stands in for entries of an earlier load: nobody is signed in after a reload.
-    const fresh = isEntry(state) && state.load === load;
+    // The login page stands in for entries of an earlier load or sign-in: nobody is signed in then.
+    const fresh = isEntry(state) && state.load === load && state.session === session;
     const stepBack = !fresh || state.index < index;
-    if (stepBack && backHandler?.()) {
-      event.stopImmediatePropagation();
-      history?.pushState(entry(), "");
-      return;
+    const passed = passing;
+    passing = false;
+    if (stepBack && !passed) {
+      if (backHandler?.()) return stay(event);
+      const leaving = current && leaveGuard ? leaveGuard(current) : true;
+      if (leaving !== true) {
+        stay(event);
+        void leaving.then((leave) => {
+          if (!leave) return;
+          passing = true;
+          history?.back();
+        });
+        return;
+      }
     }
-    const pageId = fresh ? state.briscaPage : (pages()[0]?.id ?? "login");
+    const pageId = fresh ? state.briscaPage : LOGIN_PAGE_ID;
     index = fresh ? state.index : 0;
-    if (!fresh) history?.replaceState({ briscaPage: pageId, index, load }, "");
+    if (!fresh) history?.replaceState({ briscaPage: pageId, index, load, session }, "");
     display(pageId);
   }
 
@@ -93,6 +137,23 @@ export function createPageEngine(document: Document | null, log: Logger): PageEn
     current: () => current,
     setBackHandler(handler) {
       backHandler = handler;
+    },
+    setLeaveGuard(guard) {
+      leaveGuard = guard;
+    },
+    back() {
+      passing = true;
+      history?.back();
+    },
+    endSession() {
+      signedOut = true;
+      session += 1;
+      index = 0;
+      display(LOGIN_PAGE_ID);
+      history?.replaceState(entry(), "");
+    },
+    beginSession() {
+      signedOut = false;
     },
   };
 }

@@ -20,6 +20,11 @@ export interface AnswerDao {
   remove(qid: number): Promise<Result>;
   removeStatement(qid: number): HeadedStatement;
   getQuestionAnswers(qid: number, language: string): Promise<Result>;
+  /**
+   * The form's answers in the language, by question and order: only what a form is built from
+   * (`qid`, `code`, `answer` and the question's `type`, `other` and `gid`), since each value read
+   * costs more than the query's own work.
+   */
   getSurveyAnswers(sid: number, language: string): Promise<Result>;
 }
 
@@ -41,7 +46,7 @@ export function createAnswerDao(db: DataBase, log: Logger): AnswerDao {
       ),
     getSurveyAnswers: (sid, language) =>
       db.execute(
-        'SELECT a.*, q."type", q."other", q."gid" FROM "answers" AS a ' +
+        'SELECT a."qid", a."code", a."answer", q."type", q."other", q."gid" FROM "answers" AS a ' +
           'JOIN "questions" AS q ON q."qid" = a."qid" AND q."language" = a."language" ' +
           'WHERE q."sid" = ? AND a."language" = ? ORDER BY a."qid", a."sortorder"',
         [sid, language],

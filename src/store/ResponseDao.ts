@@ -1,4 +1,5 @@
 import type { Logger } from "../platform/Logger";
+import { withoutXmlForbidden } from "../platform/text";
 import type { Clock } from "../platform/Timers";
 import { quoteIdentifier, sliceForCeiling } from "./bulkInsert";
 import type { DataBase, HeadedStatement, UnexpectedError } from "./DataBase";
@@ -78,7 +79,12 @@ export interface ResponseDao {
    * a column the definition no longer has is not sent.
    */
   getUploadRows(sid: SurveyId, includeFailed: boolean): Promise<Result>;
+  /** How many records `getDraft` and `getUnpublished` would read, as one row with "count". */
+  countDraft(sid: SurveyId): Promise<Result>;
+  countUnpublished(sid: SurveyId, includeFailed: boolean): Promise<Result>;
   getStatus(sid: SurveyId, responseId: number): Promise<Result>;
+  /** The language the record was captured in: one row, "language", or none. */
+  getLanguage(sid: SurveyId, responseId: number): Promise<Result>;
   setPublished(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   setFailed(sid: SurveyId, responseIds: readonly number[]): Promise<Result>;
   /** The record's response columns, deciphered; an empty map when there is no such record. */
@@ -166,6 +172,10 @@ export function createResponseDao(
     onTable(sid, header, error, body);
   const select = (sid: SurveyId, where: string, header: string, order = "") =>
     resultOn(sid, header, (_, table) => run(`SELECT * FROM ${table} WHERE ${where}${order}`, [], header));
+  const count = (sid: SurveyId, where: string, header: string) =>
+    resultOn(sid, header, (_, table) => run(`SELECT COUNT(*) AS "count" FROM ${table} WHERE ${where}`, [], header));
+  const unpublished = (includeFailed: boolean) =>
+    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
 
   /** The stored serial number; null when the read failed or none is stored (then reported under `header`). */
   async function serialNumber(header: string): Promise<string | null> {
@@ -199,7 +209,9 @@ export function createResponseDao(
   /**
    * The fields that go into answer columns of the table, one per column, the last of a name
    * winning (a page's later field does); null when the columns could not be read. A name that is
-   * a bookkeeping column or no column of the table is left out, and logged once.
+   * a bookkeeping column or no column of the table is left out, and logged once. Characters XML
+   * forbids are left out of the answers (and logged once for the record): the form server takes
+   * records in XML and would refuse the record's whole upload for one pasted control character.
    */
   async function answerFields(id: number, fields: readonly ResponseField[], header: string) {
     const read = await run('SELECT "name" FROM pragma_table_info(?)', [`survey_${id}`], header);
@@ -210,10 +222,14 @@ export function createResponseDao(
       if (!FIXED_KEYS.has(columnKey(name))) columns.set(columnKey(name), name);
     }
     const kept = new Map<string, string>();
+    let stripped = false;
     for (const field of fields.filter(isAnswerField)) {
       const column = columns.get(columnKey(field.name));
       if (column !== undefined) {
-        kept.set(column, textOf(field.value));
+        const typed = textOf(field.value);
+        const sendable = withoutXmlForbidden(typed);
+        stripped ||= sendable !== typed;
+        kept.set(column, sendable);
         continue;
       }
       const seen = `${id}:${field.name}`;
@@ -221,6 +237,7 @@ export function createResponseDao(
       notColumns.add(seen);
       log.warn(`Field "${field.name}" of form ${id} is no answer column: its value is not stored`);
     }
+    if (stripped) log.warn(`A record of form ${id}: characters XML does not allow left out of its answers`);
     return kept;
   }
 
@@ -285,9 +302,6 @@ export function createResponseDao(
     );
     return isSuccess(found) ? [...(found.results ?? [])].map((row) => String(row.name)) : null;
   }
-
-  const unpublishedWhere = (includeFailed: boolean) =>
-    includeFailed ? `(${STATUS_WHERE.Pending}) OR ${STATUS_WHERE.Failed}` : STATUS_WHERE.Pending;
 
   return {
     STATUS_UPLOADED,
@@ -419,7 +433,7 @@ export function createResponseDao(
     getDraft: (sid) => select(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
     getFailed: (sid) => select(sid, STATUS_WHERE.Failed, "Error getting draft responses"),
     getUnpublished: (sid, includeFailed) =>
-      select(sid, unpublishedWhere(includeFailed), "Error getting unpublished responses"),
+      select(sid, unpublished(includeFailed), "Error getting unpublished responses"),
 
     getUploadRows(sid, includeFailed) {
       const header = "Error getting unpublished responses";
@@ -436,9 +450,19 @@ export function createResponseDao(
             has.has(column.toLowerCase()) ? quoteIdentifier(column) : `NULL AS ${quoteIdentifier(column)}`,
           ),
         ];
-        return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublishedWhere(includeFailed)}`, [], header);
+        return run(`SELECT ${selected.join(", ")} FROM ${table} WHERE ${unpublished(includeFailed)}`, [], header);
       });
     },
+
+    getLanguage(sid, responseId) {
+      const header = "Error getting response language";
+      return resultOn(sid, header, (_, table) =>
+        run(`SELECT "startlanguage" AS "language" FROM ${table} WHERE "id" = ?`, [responseId], header),
+      );
+    },
+    countDraft: (sid) => count(sid, STATUS_WHERE.Draft, "Error getting draft responses"),
+    countUnpublished: (sid, includeFailed) =>
+      count(sid, unpublished(includeFailed), "Error getting unpublished responses"),
 
     getStatus(sid, responseId) {
       const header = "Error getting response status";

@@ -98,12 +98,14 @@ export function removalById(
 }
 
 /**
+/**
  * Splits a list so that no statement passes either ceiling: a list of 999 parameters or more, or of
  * more than 500 rows, goes in slices of the whole number of rows that fit; a smaller one stays whole.
+ * A row wider than the parameter ceiling goes alone, as no slice can be smaller.
  */
 export function sliceForCeiling<T>(rows: readonly T[], numberOfColumns: number): T[][] {
   if (rows.length * numberOfColumns < PARAMETER_CEILING && rows.length <= ROW_CEILING) return [rows.slice()];
-  const size = Math.min(Math.floor(PARAMETER_CEILING / numberOfColumns), ROW_CEILING);
+  const size = Math.max(1, Math.min(Math.floor(PARAMETER_CEILING / numberOfColumns), ROW_CEILING));
   const slices: T[][] = [];
   for (let start = 0; start < rows.length; start += size) slices.push(rows.slice(start, start + size));
   return slices;

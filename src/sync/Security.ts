@@ -36,8 +36,8 @@ export interface SecurityDeps {
   log: Logger;
 }
 
-const MANAGER_ENTRIES = ["deleteResponses", "synchronize", "manageForms", "captureForms", "infoPage"];
-const CAPTURE_HIDDEN = new Set(["deleteResponses", "synchronize", "manageForms"]);
+const MANAGER_ENTRIES = ["deleteResponses", "synchronize", "manageForms", "formSettings", "captureForms", "infoPage"];
+const CAPTURE_HIDDEN = new Set(["deleteResponses", "synchronize", "manageForms", "formSettings"]);
 const FULL_MENU = new Set([ROLE_REMOTE_ADMIN, `${ROLE_REMOTE_ADMIN}/${ROLE_BRISCA_CAPTUE}`]);
 
 export function createSecurity(deps: SecurityDeps): Security {

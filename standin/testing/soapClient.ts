@@ -26,6 +26,13 @@ function readXml(text: string): Document {
   }
 }
 
+/** The client's envelope of a request a test may always send. */
+export function envelopeText(body: EnvelopeBody): string {
+  const written = writeEnvelope(config.actionBase, body);
+  if (!written.ok) throw new Error(`${written.refusedField} cannot be sent in XML`);
+  return written.text;
+}
+
 /**
  * A bare SOAP caller for the stand-in's tests, with a cookie jar of its own: the envelopes are
  * the client's own, written by the link's envelope writer.
@@ -38,7 +45,7 @@ export function soapClient(baseUrl: string) {
     options: { contentType?: string; withCookies?: boolean; action?: string; signal?: AbortSignal } = {},
   ) {
     const formServer = path.startsWith("/brisca/");
-    const envelope = writeEnvelope(config.actionBase, body);
+    const envelope = envelopeText(body);
     const text =
       options.action === undefined
         ? envelope

@@ -146,7 +146,11 @@ describe("the UK lookup", () => {
 
   it.each([
     ["an unknown postcode", "ZZ9 9ZZ", "No addresses found with this postcode: please enter manually"],
-    ["a postcode that is not one", "HELLO", "Postcode Invalid"],
+    [
+      "a postcode that is not one",
+      "HELLO",
+      "The address service could not look up this postcode: check it, or enter the address by hand",
+    ],
   ])("alerts for %s and fills nothing", async (_case, postcode, text) => {
     const search = paf().postcodeSearchUK(postcode);
     await dialogShown();
@@ -156,10 +160,13 @@ describe("the UK lookup", () => {
     expect(value("l1")).toBe("old l1");
   });
 
-  it("shows an error record's Description as text", async () => {
+  it("tells what an error record means under the lookup's heading, its Description kept for the log", async () => {
     const search = paf().postcodeSearchCallbackUK([{ Error: "9", Description: `<img src=x onerror="__xss('P1')">` }]);
     await dialogShown();
-    expect(message()).toBe(`<img src=x onerror="__xss('P1')">`);
+    expect(top()!.querySelector(".notify-heading")?.textContent).toBe("Address Lookup");
+    expect(message()).toBe(
+      "The address service could not look up this postcode: check it, or enter the address by hand",
+    );
     expect(top()!.querySelector("img")).toBeNull();
     await closeWith();
     await search;
@@ -224,7 +231,7 @@ describe("a lookup that cannot be made", () => {
     ["an answer that is not JSON", { body: "<html>proxy login</html>" }],
     ["an answer that is not an array", { body: '{"Error":"2"}' }],
     ["no answer within 60 s", { delayMs: 3000 }],
-  ])("%s fills nothing and shows the not-available alert, not the error page", async (_case, fault) => {
+  ])("%s fills nothing and says the service did not answer, not the error page", async (_case, fault) => {
     await controlCall(standin.url, "POST", "/control/fault", { operation: "postcodeUK", ...fault });
     const search = paf().postcodeSearchUK("SW1A 1AA");
     if ("delayMs" in fault) {
@@ -232,7 +239,7 @@ describe("a lookup that cannot be made", () => {
       await time.advance(60000);
     }
     await dialogShown();
-    expect(message()).toBe("Internet connection required for address lookup: please enter manually");
+    expect(message()).toBe("The address service did not answer: please enter the address by hand");
     await closeWith();
     expect(await search).toBe(false);
     expect(value("l1")).toBe("old l1");

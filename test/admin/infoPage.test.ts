@@ -5,7 +5,7 @@ import { adminClient, signIn } from "./adminClient";
 const rows = () => Array.from(document.querySelectorAll("#infoPage .info-row"), (row) => row.textContent);
 
 describe("the info page", () => {
-  it("shows the five rows in order; an unenrolled device shows the bare serial number label", async () => {
+  it("shows the five rows in order; an unenrolled device shows the serial number label alone", async () => {
     const admin = await adminClient(document);
     await admin.client.Navigate.changePage("infoPage", false, "home");
     expect(admin.shownPages()).toEqual(["infoPage"]);
@@ -13,9 +13,9 @@ describe("the info page", () => {
     // Rows of other parts of the client may follow these five.
     expect(rows().slice(0, 5)).toEqual([
       "Brisca App Version: 01.00.00.12110",
-      "Serial No",
+      "Serial No: ",
       "Username: mia",
-      "User Role: remoteAdmin",
+      "User Role: Manager",
       `Vantor URL: ${admin.client.platform.config.platformUrl}`,
     ]);
   });
@@ -25,11 +25,11 @@ describe("the info page", () => {
     await admin.client.DeviceService.setRegistration("SN-0042");
     await admin.client.Navigate.changePage("infoPage", false, "home");
     await admin.client.InfoPage!.populateInfoPage();
-    expect(rows().slice(1, 4)).toEqual(["Serial No: SN-0042", "Username: mia", "User Role: remoteAdmin"]);
+    expect(rows().slice(1, 4)).toEqual(["Serial No: SN-0042", "Username: mia", "User Role: Manager"]);
 
     await signIn(admin.client, "noah", "");
     await admin.client.Navigate.changePage("infoPage", false, "infoPage");
-    expect(rows().slice(2, 4)).toEqual(["Username: noah", "User Role: --"]);
+    expect(rows().slice(2, 4)).toEqual(["Username: noah", "User Role: No role"]);
   });
 
   it("keeps its values when the screen is localised, the labels in the new language", async () => {

@@ -57,11 +57,34 @@ describe("manage questions", () => {
     await admin.client.Navigate.changePage("manageForms", false, "home", { surveyId: FORM });
     expect(admin.shownPages()).toEqual(["surveyListPageManager"]);
     const list = () =>
-      Array.from(document.querySelectorAll("#manageQuestionList .admin-question"), (row) => row.textContent);
+      Array.from(document.querySelectorAll("#manageQuestionList .admin-question-name"), (name) => name.textContent);
     expect(list()).toEqual(["Own question 1", "Own question 2"]);
 
     await admin.manage().openSurvey(10002);
     expect(list()).toEqual([]);
+  });
+
+  it("lists each question's name and state, an edit at once; one its form keeps off says so", async () => {
+    const own = (qid: number, css: string, text: string) =>
+      question(qid, 2, "S", `own${qid}`, { css_class: `customA ${css}ssHidable`, question: text });
+    const questions = [own(OPTIONAL, "", "Own <b>question</b> 1"), own(OPTIONAL_TWO, "customOff ", "Own question 2")];
+    const admin = await adminClient(document, { forms: [settingsForm({ questions })] });
+    await admin.client.SurveySettingDao.set(FORM, `${OPTIONAL_TWO}_hide`, "*", "true");
+    await opened(admin);
+    const listed = () =>
+      Array.from(document.querySelectorAll("#manageQuestionList .admin-question"), (row) =>
+        [".admin-question-name", ".admin-question-state"].map((part) => row.querySelector(part)?.textContent),
+      );
+    expect(listed()).toEqual([
+      ["Own question 1", "Off"],
+      ["Own question 2", "On, but this form keeps it hidden"],
+    ]);
+    change(inEditor(OPTIONAL), "Favourite <colour>");
+    inEditor(`${OPTIONAL}_hide`).click();
+    expect(listed()[0]).toEqual(["Favourite <colour>", "On"]);
+    change(inEditor(OPTIONAL), "");
+    expect(listed()[0]).toEqual(["Own question 1", "On"]);
+    expect(document.querySelector("#surveyListPageManager .back-bar")?.textContent).toBe("Back to Questions");
   });
 
   it("opens the editor empty, then fills it from the stored settings, answers by order id; back closes it", async () => {

@@ -70,6 +70,25 @@ describe("the settings page", () => {
     expect(admin.errors()).toEqual([]);
   });
 
+  it("Form Settings of the menu opens the settings of the form on screen, else the home page's first form", async () => {
+    const newer = settingsForm({
+      survey: { sid: OTHER_FORM, startdate: "2025-06-01 00:00:00" },
+      groups: [group(3, 1)],
+      questions: [question(301, 3, "S", "q")],
+      answers: [],
+    });
+    const admin = await adminClient(document, { forms: [settingsForm(), newer] });
+    const chosen = () => field<HTMLSelectElement>("settingsFormList").value;
+    await admin.client.Navigate.changePage("formSettings", false, "home");
+    expect([admin.shownPages(), chosen()]).toEqual([["settingsPage"], String(OTHER_FORM)]);
+
+    await admin.client.DisplaySurvey!.openSurvey(FORM, "demo", null, false, false);
+    await admin.client.Navigate.changePage("formSettings", false, "surveyPage");
+    await settle();
+    expect([admin.shownPages(), chosen()]).toEqual([["settingsPage"], String(FORM)]);
+    expect(rowIds()).toContain(String(STAND));
+  });
+
   it("shows the Title field only for a form without setting questions, and nothing for the placeholder", async () => {
     const admin = await adminClient(document, {
       forms: [settingsForm({ questions: [question(1, 1, "S", "q")], answers: [] })],

@@ -76,7 +76,7 @@ describe.each(DEVICES)("form administration in Chromium on a %s", (size, newPage
     const manage = new ManageQuestionsPage(page);
     await manage.waitForShown();
     await manage.choice.selectOption(String(LEAD_FORM));
-    const rows = manage.list.locator(".admin-question");
+    const rows = manage.list.locator(".admin-question-name");
     await expect.poll(() => rows.allTextContents()).toEqual(["Own question 1", "Own question 2"]);
     await page.screenshot({ path: `${SCREENSHOTS}/admin-manage-${size}.png`, fullPage: true });
 
@@ -129,7 +129,7 @@ describe.each(DEVICES)("form administration in Chromium on a %s", (size, newPage
     const info = new MenuPage(page, "infoPage");
     await info.waitForShown();
     const values = () => info.root.locator(".info-row").allTextContents();
-    await expect.poll(async () => (await values())[3]).toBe("User Role: remoteAdmin/briscaCapture");
+    await expect.poll(async () => (await values())[3]).toBe("User Role: Manager, Data capture");
     const shown = await values();
     expect(shown[0]).toBe("Brisca App Version: 01.00.00.12110");
     expect(shown[1]).toMatch(/^Serial No: \S+/);
@@ -139,7 +139,7 @@ describe.each(DEVICES)("form administration in Chromium on a %s", (size, newPage
 
     await info.chooseLanguage("German");
     await expect.poll(async () => (await values())[0]).toBe("Version der Brisca-App: 01.00.00.12110");
-    await expect.poll(async () => (await values())[3]).toBe("Benutzerrolle: remoteAdmin/briscaCapture");
+    await expect.poll(async () => (await values())[3]).toBe("Benutzerrolle: Manager, Datenerfassung");
     await page.context().close();
   }, 150_000);
 });

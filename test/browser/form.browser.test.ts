@@ -70,7 +70,7 @@ describe("the rendered form in Chromium", () => {
     await openForm(page, suite.app.url);
     await page.evaluate(async (values) => (await window.formPage).workbook(values), FILLED);
     expect(await page.locator("#wb-fieldset-106").textContent()).toBe("Cars, Boats");
-    expect(await page.locator("#wb-fieldset-110").textContent()).toBe("Quality 4, Service 10");
+    expect(await page.locator("#wb-fieldset-110").textContent()).toBe("Quality: 4, Service: 10");
     expect(await page.locator("#text-104other").textContent()).toBe("Other - Peru");
     expect(await seriousFindings(page, "#survey")).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/form-workbook-${name}.png`, fullPage: true });

@@ -166,6 +166,11 @@ describe("long texts and field names on every page, in Chromium", () => {
       await form.waitForShown();
 
       await form.tapMenuEntry("viewData");
+      // The form has a chosen answer: leaving it asks first.
+      const leave = page.locator("dialog.notify").filter({ hasText: "Unsaved changes" });
+      await leave.waitFor({ state: "visible" });
+      await check("dialog-leave");
+      await leave.getByRole("button", { name: "Discard" }).tap();
       const workbook = new WorkbookPage(page);
       for (const [name, sid] of Object.entries(FORMS)) {
         await workbook.waitForShown();

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -107,19 +108,44 @@ describe.each(DEVICES)("the home page, capture list and workbook in Chromium on 
     expect(await seriousFindings(page, "#workbookPage")).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/review-workbook-${size}.png`, fullPage: true });
 
-    // The export: one file, read back.
-    const [download] = await Promise.all([page.waitForEvent("download"), workbook.exportButton.tap()]);
-    const csv = readFileSync(await download.path(), "utf8");
-    expect(download.suggestedFilename()).toMatch(new RegExp(`^brisca-form-${BADGE_FORM}-\\d{8}-\\d{4}\\.csv$`));
-    expect(csv.startsWith("\uFEFFRecord ID,Status,Started,Last saved,User,Language,badge,")).toBe(true);
+    // The export: the manager chooses the file; each is read back.
+    const exported = async (choice: string) => {
+      await workbook.exportButton.tap();
+      const dialog = await dialogShown(page);
+      if (choice === "Spreadsheet (.xlsx)")
+        await page.screenshot({ path: `${SCREENSHOTS}/review-export-choice-${size}.png` });
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        dialog.getByRole("button", { name: choice, exact: true }).tap(),
+      ]);
+      return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+    };
+    const xlsx = await exported("Spreadsheet (.xlsx)");
+    expect(xlsx.name).toMatch(/^.+-All-\d{4}-\d{2}-\d{2}-\d{4}\.xlsx$/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Uint8Array.from(xlsx.bytes).buffer);
+    const [records, codes] = book.worksheets;
+    const badges = (sheet: ExcelJS.Worksheet) => sheet.getColumn(7).values.slice(1);
+    expect(badges(records)).toEqual(["Badge number", "B-1001", 'B-1002, "quoted"', "=1+1", "Zoë 東京"]);
+    expect(badges(codes)).toEqual(["badge", "B-1001", 'B-1002, "quoted"', "=1+1", "Zoë 東京"]);
+    expect(records.getCell("C2").value).toBeInstanceOf(Date);
+    const csv = (await exported("CSV with answer texts")).bytes.toString("utf8");
+    expect(csv.startsWith("\uFEFFRecord ID,Status,Started,Last saved,User,Language,Badge number,")).toBe(true);
     expect(csv).toContain("\r\n2,Failed,");
     expect(csv).toContain(',manager,en,"B-1002, ""quoted""",');
     expect(csv).toContain(",'=1+1,");
     expect(csv).toContain(",Zoë 東京,");
+    const codesCsv = await exported("CSV with the codes as stored");
+    expect(codesCsv.name).toMatch(/-codes\.csv$/);
+    expect(
+      codesCsv.bytes.toString("utf8").startsWith("\uFEFFid,status,startdate,datestamp,username,startlanguage,badge,"),
+    ).toBe(true);
     // A form without records gives a message, never an empty file.
     await workbook.choice.selectOption(String(LEAD_FORM));
     await workbook.page.locator("#workbookPage .empty-state").waitFor({ state: "visible" });
     await workbook.exportButton.tap();
+    await dialogShown(page);
+    await page.locator("dialog.notify").getByRole("button", { name: "CSV with answer texts" }).tap();
     const message = await dialogShown(page);
     expect(await message.textContent()).toContain("There are no records to export for this form and status.");
     await page.screenshot({ path: `${SCREENSHOTS}/review-export-empty-${size}.png` });
@@ -152,7 +178,7 @@ describe.each(DEVICES)("the home page, capture list and workbook in Chromium on 
     expect(await workbook.row(4).locator(".identifier-line").first().textContent()).toBe("B-1004");
     await expect.poll(() => workbook.detailPane.isVisible()).toBe(true);
     expect(await workbook.detailPane.locator("#workbook-button-complete").count()).toBe(0);
-    await workbook.detailPane.getByRole("button", { name: "Back to Data" }).tap();
+    await workbook.detailPane.getByRole("button", { name: "Back to Records" }).tap();
     await expect.poll(() => workbook.listPane.isVisible()).toBe(true);
     await closeDialogs(page);
 

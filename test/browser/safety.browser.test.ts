@@ -81,7 +81,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     const duplicate = await dialog(page);
     expect(duplicate.heading).toBe("Code already scanned");
     expect(duplicate.items[1]).toBe("Failed");
-    expect(duplicate.items[0]).toMatch(/^Response ID\d+$/);
+    expect(duplicate.items[0]).toMatch(/^Response ID \d+$/);
     expect(duplicate.buttons).toEqual(["Keep both", "Open the earlier record", "Scan again"]);
     expect(await badge.inputValue()).toBe(CODE);
     await shot(page, "duplicate-dialog");

@@ -31,7 +31,7 @@ describe("start-up in Chromium", () => {
     await page.context().close();
   });
 
-  it("shows why the database did not open, and keeps the login form hidden", async () => {
+  it("says what to do when the database did not open, its reason folded away, and starts afresh rather than showing an empty sign-in", async () => {
     const page = await newPhonePage(suite.browser);
     await page.clock.install();
     const login = new LoginPage(page);
@@ -43,11 +43,14 @@ describe("start-up in Chromium", () => {
     await page.clock.runFor(POLLS);
     expect(await shownPages(page)).toEqual(["unexpectedError"]);
     expect(await login.form.isHidden()).toBe(true);
+    expect(await error.advice.textContent()).toMatch(/^\s*Your records on this device are kept\. Try again/);
+    expect(await error.message.isVisible()).toBe(false);
     await page.screenshot({ path: `${SCREENSHOTS}/error-phone.png` });
 
-    await error.home.click();
-    expect(await shownPages(page)).toEqual(["login"]);
-    expect(await login.form.isHidden()).toBe(true);
+    expect(await error.home.isHidden()).toBe(true);
+    await error.restart.click();
+    await page.waitForLoadState("load");
+    expect(await error.waitForMessage()).toBe("Error initialising database: Unknown error the disk is full.");
     await page.context().close();
   });
 
@@ -88,7 +91,8 @@ describe("start-up in Chromium", () => {
       await new LoginPage(page).open(suite.app.url);
       // No retries of a refusal that cannot pass: the page says so before the first poll of start-up.
       await error.root.waitFor({ state: "visible" });
-      expect(await error.message.textContent()).toContain(told);
+      expect(await page.locator("#unexpectedErrorStorage").textContent()).toContain(told);
+      expect(await page.locator("#unexpectedErrorRestart").isHidden()).toBe(true);
       expect(await error.home.isHidden()).toBe(true);
       expect(await shownPages(page)).toEqual(["unexpectedError"]);
       expect(asked.length).toBeLessThanOrEqual(1);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { bestTargets, lineFit } from "../../src/capture/OCRPlugin";
+import { formatPictureMoment } from "../../src/capture/AttachmentService";
 import { segmentsOf, strokesOf } from "../../src/capture/SignaturePad";
 import type { OcrOutcome, PictureOutcome, ScanOutcome } from "../../src/platform/DeviceServices";
 import { createFakeTime } from "../../src/platform/Timers.fake";
@@ -166,6 +167,22 @@ describe("AttachmentService", () => {
     expect(document.getElementById("none")!.children).toHaveLength(0);
     document.getElementById("pictures")!.remove();
     document.getElementById("none")!.remove();
+  });
+
+  it("names every month of a picture's moment in English, three letters each, and leaves other texts as stored", () => {
+    const names = Array.from({ length: 12 }, (_, m) =>
+      formatPictureMoment(`2026-${String(m + 1).padStart(2, "0")}-05 07:03:00`),
+    );
+    expect(names).toEqual(
+      ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"].map(
+        (m) => `07:03 05 ${m} 2026`,
+      ),
+    );
+    expect(["2026-13-05 07:03:00", "yesterday", ""].map(formatPictureMoment)).toEqual([
+      "2026-13-05 07:03:00",
+      "yesterday",
+      "",
+    ]);
   });
 
   it("two forms' record 5 keep their own pictures when the one on screen removes its record's", async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findByName } from "../../src/capture/dom";
 import { answer, condition, descriptor, group, question, subquestion } from "../fixtures/descriptorBuilder";
@@ -167,23 +168,28 @@ describe("groups and changes", () => {
     expect(classes()).toBe(before);
   });
 
-  it("the outcome does not depend on the order in which the fields changed", async () => {
-    const changes = [
-      [n(702), "1"],
-      [n(703), "text"],
-      [n(701, "SQ001"), true],
-      [n(705), "A2"],
-    ] as const;
-    const outcomes = new Set<string>();
-    for (const order of [
-      [0, 1, 2, 3],
-      [3, 2, 1, 0],
-      [1, 3, 0, 2],
-    ]) {
-      await s.session.openSurvey(COND, "demo", null, false, false);
-      for (const i of order) await change({ [changes[i][0]]: changes[i][1] });
-      outcomes.add(["Target", "ByRadio", "Blank", "Zero", "Short"].map(shown).join());
-    }
-    expect(outcomes.size).toBe(1);
+  it("the outcome depends on the fields' last values only, never on the order or the changes before", async () => {
+    const fields = {
+      [n(701, "SQ001")]: fc.boolean(),
+      [n(702)]: fc.constantFrom("1", "2"),
+      [n(703)]: fc.constantFrom("", "text", "zero", "one", "show", "x"),
+      [n(705)]: fc.constantFrom("A1", "A2"),
+    };
+    const oneChange = fc.oneof(
+      ...Object.entries(fields).map(([name, values]) => values.map((value) => [name, value] as const)),
+    );
+    const outcome = () => ["Target", "ByRadio", "Blank", "Zero", "Short", "Alone"].map(shown).join();
+    await fc.assert(
+      fc.asyncProperty(fc.array(oneChange, { maxLength: 8 }), async (changes) => {
+        await s.session.openSurvey(COND, "demo", null, false, false);
+        for (const [name, value] of changes) await change({ [name]: value });
+        const after = outcome();
+        // The same last values, each set once, on a form opened anew.
+        await s.session.openSurvey(COND, "demo", null, false, false);
+        await change(Object.fromEntries(changes));
+        expect(after).toBe(outcome());
+      }),
+      { numRuns: 30 },
+    );
   });
 });

@@ -41,9 +41,11 @@ describe("a stored record in workbook mode", () => {
       "sliders 0, 4, 10",
       { [e(315, "S1")]: "0", [e(315, "S2")]: "4", [e(315, "S3")]: "10" },
       "wb-fieldset-315",
-      "Option S2 4, Option S3 10",
+      "Option S1: 0, Option S2: 4, Option S3: 10",
     ],
-    ["a radio answered A2", { [e(313)]: "A2" }, "wb-fieldset-313", "A2"],
+    ["a radio answered A2", { [e(313)]: "A2" }, "wb-fieldset-313", "Answer A2"],
+    ["a radio answered B'2", { [e(313)]: "B'2" }, "wb-fieldset-313", "Answer B'2"],
+    ["a radio never answered", { [e(313)]: "" }, "wb-fieldset-313", "No Response"],
     ["a short text", { [`${EDGE_FORM}X30X301`]: "Ada <b>" }, "text-301", "Ada <b>"],
     ["a box and its other text", { [e(314, "SQ001")]: "", [e(314, "other")]: "Teal" }, "text-314other", "Other - Teal"],
   ])("%s", async (_case, values, line, expected) => {
@@ -173,7 +175,7 @@ describe("the form title", () => {
       "en",
       "Mine",
     ],
-    ["no language settings for the language", [], "it", ""],
+    ["no language settings for the language: the title in the form's own", [], "it", "Form 48213 (en)"],
   ] as const)("%s", async (_case, settings, language, expected) => {
     await store.db.execute('DELETE FROM "survey_setting"');
     for (const [lang, value] of settings) await setTitle(lang, value);

@@ -14,7 +14,14 @@ export interface FormPageOptions {
   document: Document;
   client: Pick<
     Client,
-    "GroupDao" | "QuestionDao" | "AnswerDao" | "SurveyLanguageSettingsDao" | "DataBase" | "getLogger"
+    | "GroupDao"
+    | "QuestionDao"
+    | "AnswerDao"
+    | "SurveyLanguageSettingsDao"
+    | "ResponseDao"
+    | "SurveyDao"
+    | "DataBase"
+    | "getLogger"
   >;
   keyValueStore: KeyValueStore;
   language?: string;

@@ -239,7 +239,13 @@ describe("after a submit of a new record", () => {
     s.set("text-601", "changed");
     const submitted = s.session.submitSurvey(SESSION_FORM, s.form(SESSION_FORM), false);
     await s.time.advance(0);
-    expect(s.dialog()).toMatchObject({ heading: "Record Submitted", buttons: ["Continue"] });
+    expect(s.dialog()).toMatchObject({
+      heading: "Record Submitted",
+      message: expect.stringContaining(
+        "The record stays on this device and is sent as soon as the device has a network.",
+      ),
+      buttons: ["Continue"],
+    });
     await s.tap("Continue");
     expect(await submitted).toBe(true);
     expect([value("text-616"), value("text-601"), value("select-603")]).toEqual(["", "def-stand", "X2"]);
@@ -309,11 +315,16 @@ describe("template hooks and signatures", () => {
     (window as unknown as Record<string, unknown>).ParseResponse = undefined;
   });
 
-  it("in workbook mode in German, a record without a signature shows no pad and no error", async () => {
-    const id = await saveDraft({ "text-616": "Ada" });
+  it("a record captured in German is reviewed in German: its answer texts, no pad without a signature, no error", async () => {
     s.client.DeviceService.setLanguage("de");
+    const id = await saveDraft({ "text-616": "Ada", "select-603": "X1" });
+    s.client.DeviceService.setLanguage("en");
     expect(await s.session.renderSurvey(SESSION_FORM, "demo", id, "workbookSurvey", false, true)).toBe(true);
-    expect(s.byId("workbookSurvey").querySelector(".qid-612 .sig")?.classList.contains("hidden")).toBe(true);
+    const pane = s.byId("workbookSurvey");
+    expect(pane.querySelector(".qid-612 .sig")?.classList.contains("hidden")).toBe(true);
+    expect(Array.from(pane.querySelectorAll("#select-603 > .response:not(.hidden)"), (l) => l.textContent)).toEqual([
+      "Answer X1 (de)",
+    ]);
     expect(s.errors()).toEqual([]);
   });
 
@@ -326,6 +337,7 @@ describe("template hooks and signatures", () => {
       const drawn: unknown[] = [];
       const session = createDisplaySurvey({
         ...s.client,
+        connectionAvailable: () => false,
         document,
         keyValueStore: s.client.platform.keyValueStore,
         clock: s.time,

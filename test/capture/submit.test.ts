@@ -194,7 +194,6 @@ describe("attachments and deletion", () => {
     expect(await saved).toBe(false);
     expect(await owners()).toEqual([`${SESSION_FORM}:0`, `${SESSION_FORM}:0`, "99:0"]);
     await s.client.GlobalSettingDao.set(s.client.GlobalSettingDao.SERIAL_NO, "SN-0042");
-    await s.session.openSurvey(SESSION_FORM, "demo", null, false, false);
     saved = submit(true);
     await s.tap("OK");
     expect(await saved).toBe(true);

@@ -39,6 +39,22 @@ export function sqlEngineContract(label: string, makeEngine: () => Promise<SqlEn
       expect(await db.run(`UPDATE "${t}" SET i = ?`, [9])).toEqual({ ok: true, columns: [], rows: [] });
     });
 
+    it("gives texts of any script whole, empty texts as texts, and integers up to 2^53 exactly", async () => {
+      const t = freshTable();
+      await db.run(`CREATE TABLE "${t}" (s TEXT, i INTEGER)`, []);
+      const values: [string, number][] = [
+        ["Zoë 東京 🙂 Ёлка", Number.MAX_SAFE_INTEGER],
+        ["", -Number.MAX_SAFE_INTEGER],
+        ["\u0000 after a NUL", 0],
+      ];
+      for (const row of values) await db.run(`INSERT INTO "${t}" VALUES (?, ?)`, row);
+      expect(await db.run(`SELECT s, i FROM "${t}" ORDER BY rowid`, [])).toEqual({
+        ok: true,
+        columns: ["s", "i"],
+        rows: values,
+      });
+    });
+
     it.each([
       ["a missing table", "SELECT * FROM nowhere", [], 1, "no such table: nowhere"],
       ["broken syntax", "SELEC 1", [], 1, 'near "SELEC": syntax error'],

@@ -49,6 +49,15 @@ describe("getSession", () => {
     expect((await link.vantor.getSession("amp", "a&b<c>d ]]>")).roles).toEqual(["briscaCapture"]);
     expect(link.sent("getSessionRequest")[0].request.body).toContain("<password>a&amp;b&lt;c&gt;d ]]&gt;</password>");
   });
+
+  it("sends no sign-in whose password holds a character XML forbids: changed, it would be another password", async () => {
+    const password = "Kestrin-Manager-1\u0000";
+    expect(await link.vantor.getSession("manager", password)).toEqual({ userName: "manager", roles: [] });
+    expect(link.http.started).toHaveLength(0);
+    const log = link.logLines.join("");
+    expect(log).toContain("Request Not Sent: password holds a character XML does not allow");
+    expect(log).not.toContain(password);
+  });
 });
 
 describe("getAdminSession", () => {

@@ -101,6 +101,15 @@ describe("the capture list", () => {
     expect(rows().map((r) => r.classList.contains("surveyUpdatesAvailable"))).toEqual([false, true]);
   });
 
+  it("names each form in the device language where it has it, else in the form's own language", async () => {
+    const forms = [leadsForm({ languages: ["en", "de"] }), notesForm({ languages: ["fr"] })];
+    const { client } = await reviewStore({ document, forms });
+    client.DeviceService.setLanguage("de");
+    await client.ListSurveys.populateSurveyList("surveyListOperator", true, false);
+    const titles = rows().map((r) => [r.dataset.sid, r.querySelector(".survey-link-title")?.textContent]);
+    expect(Object.fromEntries(titles)).toEqual({ [NOTES]: `Form ${NOTES} (fr)`, [LEADS]: `Form ${LEADS} (de)` });
+  });
+
   it("is empty with a note when no form is active", async () => {
     const { client } = await reviewStore({ document });
     await client.ListSurveys.populateSurveyList("surveyListOperator", true, false);

@@ -120,7 +120,9 @@ describe("the review pages through navigation", () => {
     const { client } = await reviewStore({ document });
     const done = client.Navigate.changePage("deleteResponses", false, "home");
     await settle();
-    const ok = Array.from(document.querySelectorAll<HTMLElement>("button")).find((b) => b.textContent === "OK");
+    const ok = Array.from(document.querySelectorAll<HTMLElement>("button")).find(
+      (b) => b.textContent === "Delete Uploaded Records",
+    );
     ok?.click();
     await done;
     await settle();
@@ -143,7 +145,7 @@ describe("a language change on the review pages", () => {
     await settle(60);
   }
 
-  it("renders the home blocks and the open workbook record again in the new language", async () => {
+  it("renders the home blocks and the open workbook record again: the record's form as it was captured, its buttons in the new language", async () => {
     const forms = [notesForm({ languages: ["en", "de"] })];
     const { client, record } = await reviewStore({ document, forms });
     const id = await record(NOTES, { [column.note]: "hallo" }, "Draft");
@@ -154,7 +156,12 @@ describe("a language change on the review pages", () => {
     await chooseGerman(client, "workbookPage");
     expect(client.DeviceService.getLanguage()).toBe("de");
     expect($("#workbookHeadingDraft").textContent).toBe(`${client.Localization.text("response-status-draft")} (1)`);
-    expect($("#workbookSurvey").textContent).toContain(`Question note (de)`);
+    const shown = $("#workbookSurvey").textContent;
+    expect([shown.includes(`Form ${NOTES} (en)`), shown.includes("(de)"), shown.includes("Bearbeiten")]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     await chooseGerman(client, "home", "Deutsch");
     expect($(".survey-block h2").textContent).toBe(`Form ${NOTES} (de)`);
   });

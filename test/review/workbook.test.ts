@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { BATCH, FIRST_SCREENFUL } from "../../src/review/Workbook";
 import { column, LEADS, leadsForm, NOTES, notesForm, reviewStore, type Status } from "./reviewStore";
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
@@ -85,7 +84,7 @@ describe("the workbook lists", () => {
     expect(choice().value).toBe(String(NOTES));
     expect(Array.from(choice().options, (o) => o.textContent)).toEqual(["Please Select A Form", `Form ${NOTES} (en)`]);
     // No identifier questions: the id and the start only.
-    expect(rowText(id)).toEqual([`Response ID${id}`, "2026-01-15 12:00 PM"]);
+    expect(rowText(id)).toEqual([`Response ID ${id}`, "2026-01-15 12:00 PM"]);
   });
 
   it("rows show identifier lines as text: inline values together, a drop-down's code as its answer, an unknown code empty", async () => {
@@ -106,23 +105,38 @@ describe("the workbook lists", () => {
     expect(document.querySelector(".workbook-row b")).toBeNull();
   });
 
-  it("overlapping fills show every record once, and a long list gets every row in batches after the first screenful", async () => {
+  it("a long list lays out only its first rows, sized for all of them, and overlapping fills show each row once", async () => {
     ready = reviewStore({ document, forms: [leadsForm()] });
-    const { client, record, time } = await ready;
-    const total = FIRST_SCREENFUL + BATCH + 7;
-    for (let i = 0; i < total; i++)
-      await record(LEADS, { [column.firstName]: `n${i}` }, i % 3 === 0 ? "Draft" : "Pending");
-    const first = client.Workbook.populateSurveyList("workbookSurveyChoice");
-    // The first screenful is there before any turn is handed back to input.
-    while (time.pending() === 0) await new Promise((resolve) => setImmediate(resolve));
-    expect(document.querySelectorAll(".workbook-row")).toHaveLength(FIRST_SCREENFUL);
-    const fills = [first, client.Workbook.populateResponseList(), client.Workbook.populateResponseList()];
-    let settled = false;
-    void Promise.all(fills).then(() => (settled = true));
-    while (!settled) await time.advance(1);
-    const shown = Array.from(document.querySelectorAll<HTMLElement>(".workbook-row"), (r) => r.dataset.responseId);
-    expect(shown).toHaveLength(total);
-    expect(new Set(shown).size).toBe(total);
+    const { client, record } = await ready;
+    const total = 300;
+    const ids: number[] = [];
+    for (let i = 0; i < total; i++) ids.push(await record(LEADS, { [column.firstName]: `n${i}` }, "Pending"));
+    await Promise.all([
+      client.Workbook.populateSurveyList("workbookSurveyChoice"),
+      client.Workbook.populateResponseList(),
+      client.Workbook.populateResponseList(),
+    ]);
+    const shown = lists().Pending!;
+    expect(shown.length).toBeLessThan(total / 4);
+    expect(shown).toEqual(ids.reverse().slice(0, shown.length));
+    expect(headings()[1]).toBe(`Pending (${total})`);
+    // The rows not laid out keep their place as the list's height.
+    const list = $("#workbookListPending");
+    expect(parseFloat(list.style.paddingTop)).toBe(0);
+    const pitch = parseFloat(list.style.paddingBottom) / (total - shown.length);
+    expect(pitch).toBeGreaterThan(40);
+    expect(rowText(shown[0])[2]).toBe("n299");
+  });
+
+  it("rows built again, as after an upload, keep the opened record marked", async () => {
+    const { client, ids } = await fourStatuses();
+    await choose(String(LEADS));
+    $(`.workbook-row[data-response-id="${ids.Pending}"] .response-link`).click();
+    await client.Workbook.populateResponseList();
+    const row = $(`.workbook-row[data-response-id="${ids.Pending}"]`);
+    expect(row.classList.contains("highlight")).toBe(true);
+    expect(row.querySelector(".response-link")!.getAttribute("aria-current")).toBe("true");
+    expect(document.querySelectorAll(".workbook-row.highlight")).toHaveLength(1);
   });
 });
 

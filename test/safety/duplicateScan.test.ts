@@ -22,6 +22,7 @@ function duplicateScan(local: LocalClient, extra: Partial<DuplicateScanDeps> = {
   const saved: number[] = [];
   const scan = createDuplicateScan({
     db: local.client.DataBase,
+    ScanMemoryDao: local.client.ScanMemoryDao,
     getRegistration: () => local.client.DeviceService.getRegistration(),
     cipher,
     Notify: local.client.Notify,
@@ -123,7 +124,7 @@ describe("the question after a scan", () => {
     const dialog = await dialogShown(local.document);
     expect(dialog).toMatchObject({
       heading: "Code already scanned",
-      items: [`Response ID${earlier}`, "Pending", "2026-01-15 12:00 PM"],
+      items: [`Response ID ${earlier}`, "Pending", "2026-01-15 12:00 PM"],
       buttons: ["Keep both", "Open the earlier record", "Scan again"],
     });
     dialog!.tap("Keep both");
@@ -168,5 +169,52 @@ describe("the question after a scan", () => {
     expect(saved).toEqual(outcome.saved);
     expect(opened).toEqual(outcome.opened ? [[SID, earlier]] : []);
     expect(box.value).toBe("DUP");
+  });
+
+  it("asks about a typed code as about a scanned one; Scan again empties the box for typing and holds back the submit once", async () => {
+    const local = await localClient();
+    const [earlier] = await local.records(1, { badge: () => "DUP" });
+    // The client watches every form page's typed codes from the start.
+    const { form, box } = formWithScanner(local, []);
+    form.classList.add("survey-form");
+
+    box.value = "DUP";
+    box.dispatchEvent(new local.document.defaultView!.Event("change", { bubbles: true }));
+    const dialog = await dialogShown(local.document);
+    expect(dialog?.items[0]).toBe(`Response ID ${earlier}`);
+    dialog!.tap("Scan again");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([box.value, openDialog(local.document)]).toEqual(["", null]);
+    const { DuplicateScan } = local.client;
+    expect([await DuplicateScan.typedSettled(), await DuplicateScan.typedSettled()]).toEqual([false, true]);
+
+    box.value = "NEW";
+    box.dispatchEvent(new local.document.defaultView!.Event("change", { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(openDialog(local.document)).toBeNull();
+  });
+});
+
+describe("after Delete Local Data", () => {
+  const markUploaded = (local: LocalClient, ids: number[]) => local.client.ResponseDao.setPublished(SID, ids);
+
+  it("still knows the code of a deleted uploaded record in the same event, keeping nothing but code, event, id and time", async () => {
+    const local = await localClient();
+    const [uploaded, pending] = await local.records(2, { badge: (i) => `KEPT-${i}` });
+    await markUploaded(local, [uploaded]);
+    expect((await local.client.WorkbookService.deleteResponses())?.status).toBe("SUCCESS");
+    const { scan } = duplicateScan(local);
+
+    expect(await scan.findEarlier(SID, BADGE, "KEPT-0", null)).toEqual({
+      id: uploaded,
+      list: "Uploaded",
+      startdate: local.time.now(),
+    });
+    expect((await scan.findEarlier(SID, BADGE, "KEPT-1", null))?.id).toBe(pending);
+    // A code kept under no event does not count for a record captured under one.
+    expect(await scan.findEarlier(SID, BADGE, "KEPT-0", null, "2402")).toBeNull();
+    const kept = await local.client.DataBase.execute('SELECT * FROM "scan_memory"');
+    expect(kept.results?.columns).toEqual(["survey_id", "column_name", "code", "event", "response_id", "startdate"]);
+    expect(Array.from(kept.results ?? [], (row) => [row.column_name, row.code === "KEPT-0"])).toEqual([[BADGE, false]]);
   });
 });

@@ -43,7 +43,7 @@ describe("signing out with records not uploaded", () => {
     expect(local.client.PageEngine.current()).toBe("home");
   });
 
-  it("runs the upload of every record waiting, failed ones too, on Upload now, then signs out", async () => {
+  it("says what an upload from the dialog left on the device, and stays with Sign out and Cancel", async () => {
     const local = await localClient();
     const [pending, failed] = await local.records(2);
     await local.client.ResponseDao.setFailed(SID, [failed]);
@@ -52,24 +52,41 @@ describe("signing out with records not uploaded", () => {
     const dialog = await dialogShown(local.document);
     expect(dialog?.items).toEqual(["Pending upload: 1", "Failed: 1"]);
     dialog!.tap("Upload now");
-    await signingOut;
 
     // No form server is known to this device, so each attempt is noted as failed, and the records stay.
+    await expect.poll(() => openDialog(local.document)?.message ?? "").toContain("Not every record could be sent.");
+    expect(openDialog(local.document)).toMatchObject({
+      items: ["Pending upload: 1", "Failed: 1", "Still on this device: 2"],
+      buttons: ["Sign out", "Cancel"],
+    });
     for (const id of [pending, failed]) {
       const attempts = await local.client.UploadHistoryDao.getLastAttempts(SID, id, 3);
       expect(attempts.results?.item(0)).toMatchObject({ outcome: "failed", message: "Brisca Server Not Initialised" });
     }
+    expect(local.client.PageEngine.current()).toBe("home");
+    openDialog(local.document)!.tap("Sign out");
+    await signingOut;
     expect(local.client.PageEngine.current()).toBe("login");
     expect(await recordCount(local)).toBe(2);
   });
 
   it.each([
-    ["pending records without a network", { pending: 2 }, "none"],
-    ["drafts only", { drafts: 2 }, "wifi"],
-    ["nothing on the device", {}, "wifi"],
-  ] as const)("signs out at once with %s", async (_, records, connection) => {
+    ["pending records without a network", { pending: 2 }, "none", "Pending upload: 2", "sending waits"],
+    ["drafts only", { drafts: 2 }, "wifi", "Drafts (sent once submitted): 2", "Signing out keeps them"],
+  ] as const)("asks with %s, offering no upload", async (_, records, connection, item, says) => {
     const local = await atHome(records);
     local.network.connection = connection;
+    const signingOut = local.client.Navigate.changePage("logout", false, "home");
+    const dialog = await dialogShown(local.document);
+    expect(dialog).toMatchObject({ items: [item], buttons: ["Sign out", "Cancel"] });
+    expect(dialog!.message).toContain(says);
+    dialog!.tap("Sign out");
+    await signingOut;
+    expect(local.client.PageEngine.current()).toBe("login");
+  });
+
+  it("signs out at once with nothing on the device", async () => {
+    const local = await atHome();
     await local.client.Navigate.changePage("logout", false, "home");
     expect(openDialog(local.document)).toBeNull();
     expect(local.client.PageEngine.current()).toBe("login");

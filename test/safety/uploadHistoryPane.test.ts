@@ -34,7 +34,9 @@ describe("the detail pane's upload history", () => {
     await signIn(local, ["briscaCapture"]);
     const [id] = await local.records(1);
     const history = local.client.UploadHistoryDao;
-    await history.recordAttempt(SID, [{ responseId: id, outcome: "failed", message: "TransportFailure (HTTP 0)" }]);
+    await history.recordAttempt(SID, [
+      { responseId: id, outcome: "failed", message: "Request failed: network (HTTP 0): Failed to fetch" },
+    ]);
     await local.time.advance(60_000);
     await history.recordAttempt(SID, [
       { responseId: id, outcome: "failed", message: "No answer from the form server" },
@@ -50,7 +52,8 @@ describe("the detail pane's upload history", () => {
     expect(pane.attempts).toEqual([
       "2026-01-15 12:03 Refused by the form server",
       "2026-01-15 12:02 Refused by the form server",
-      "2026-01-15 12:01 Request failed: No answer from the form server",
+      // The transport's words stay in the history table; the pane says what they mean.
+      "2026-01-15 12:01 Not sent: the form server could not be reached. The record stays on this device and is sent again once there is a network.",
     ]);
     expect(pane.retry).toBeNull();
   });
@@ -75,7 +78,11 @@ describe("the detail pane's upload history", () => {
     const after = await openInWorkbook(local, second);
 
     // No form server is known to this device: the one record is tried, and the attempt noted.
-    expect(after.attempts).toEqual(["2026-01-15 12:00 Request failed: Brisca Server Not Initialised"]);
+    expect(after.attempts).toEqual([
+      "2026-01-15 12:00 Not sent: the form server could not be reached. The record stays on this device and is sent again once there is a network.",
+    ]);
+    const stored = await local.client.UploadHistoryDao.getLastAttempts(SID, second, 1);
+    expect(stored.results?.item(0).message).toBe("Brisca Server Not Initialised");
     const other = await local.client.UploadHistoryDao.getLastAttempts(SID, first, 3);
     expect(other.results?.length).toBe(0);
   });

@@ -119,7 +119,7 @@ describe("a refused sign-in leaves its password nowhere", () => {
     // Signing out ends every path: what stays on a shared device is what the next person finds.
     await c.client.Navigate.changePage("logout", true);
 
-    expect(shown).toMatch(/Invalid Authentication|revoked|Registration Failed/);
+    expect(shown).toMatch(/User name or password is wrong|Invalid Authentication|revoked|Registration Failed/);
     expect(c.logSink.lines.filter((line) => line.includes(WRONG))).toEqual([]);
     const stored = await everythingStored(c);
     expect(stored.length).toBeGreaterThan(0);

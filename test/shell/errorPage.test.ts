@@ -25,8 +25,9 @@ describe("unexpected-error page", () => {
     expect(errors()).toEqual([]);
   });
 
-  it("a second error only replaces the message; Home then shows the login page", () => {
+  it("a second error only replaces the message; with the database open, Home then shows the login page", async () => {
     const { client, byId, shownPages } = clientOnPage(document);
+    await client.DataBase.init();
     const history = document.defaultView!.history;
     client.unexpectedError("first");
     const entries = history.length;
@@ -37,8 +38,27 @@ describe("unexpected-error page", () => {
     expect(shownPages()).toEqual(["unexpectedError"]);
     expect(history.length).toBe(entries);
 
+    expect([byId("unexpectedErrorHome").hidden, byId("unexpectedErrorRestart").hidden]).toEqual([false, true]);
     byId("unexpectedErrorHome").click();
     expect(shownPages()).toEqual(["login"]);
     expect(client.PageEngine.current()).toBe("login");
   });
+
+  it.each([
+    ["before the database is open", "Error initialising database: Unknown error the disk is full.", false, "advice"],
+    ["without workers or WebAssembly", "Error initialising database: DataBase Not Supported", false, "storage"],
+  ])(
+    "%s: says what to do, the message folded away, and offers a fresh start, not an empty sign-in",
+    (_case, message, homeShown, advice) => {
+      const { client, byId } = clientOnPage(document);
+      client.unexpectedError(message);
+      const shown = (id: string) => !byId(id).hidden;
+      expect([shown("unexpectedErrorAdvice"), shown("unexpectedErrorStorage")]).toEqual([
+        advice === "advice",
+        advice === "storage",
+      ]);
+      expect([shown("unexpectedErrorHome"), shown("unexpectedErrorRestart")]).toEqual([homeShown, !homeShown]);
+      expect(byId("unexpectedErrorMessage").closest("details")?.open).toBe(false);
+    },
+  );
 });

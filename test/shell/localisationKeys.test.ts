@@ -1,8 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
+import german from "../../src/localisation/default-properties-de.json";
 import english from "../../src/localisation/default-properties-en.json";
+import french from "../../src/localisation/default-properties-fr.json";
+import russian from "../../src/localisation/default-properties-ru.json";
 import client from "../../src/localisation/properties-en.json";
+import { plainText } from "../../src/shell/CharacterReferences";
 
 const SRC = join(import.meta.dirname, "..", "..", "src");
 
@@ -23,6 +27,47 @@ const LOOKUPS = [
   /properties\[\s*"([^"]+)"\s*\]/g,
 ];
 
+const TRANSLATIONS: Record<string, Record<string, string>> = { de: german, fr: french, ru: russian };
+
+// Texts that are rightly the same as the English one: a word both languages share, and each
+// language's own "Please Choose..." named by its code.
+const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
+  "*": [
+    "error.general.button",
+    "export-csv-button",
+    "survey-dialog-button-saved",
+    "survey-dialog-button-error",
+    "survey-dialog-button-deleted",
+    "survey-mandatory-error-button",
+    "selectDefault-de",
+    "selectDefault-en",
+    "selectDefault-fr",
+    "selectDefault-ru",
+  ],
+  de: [
+    "export-sheet-codes",
+    "network-online",
+    "network-offline",
+    "workbook-filter-label",
+    "export-csv-column-status",
+    "question-type-text",
+    "info-page-role-remoteAdmin",
+    "survey-language-hi",
+    "survey-language-th",
+  ],
+  fr: [
+    "export-sheet-codes",
+    "menu",
+    "menu-application",
+    "attachments-ocr-heading",
+    "manage-question-active",
+    "survey-language-ca",
+    "survey-language-eu",
+    "survey-language-hi",
+  ],
+  ru: [],
+};
+
 describe("localisation keys", () => {
   it("every key the code looks up exists in the English file", () => {
     const known = new Set([...Object.keys(english), ...Object.keys(client)]);
@@ -35,4 +80,18 @@ describe("localisation keys", () => {
     expect(used.length).toBeGreaterThan(0);
     expect(used.filter((entry) => !known.has(entry.slice(0, entry.indexOf(" ("))))).toEqual([]);
   });
+
+  it.each(Object.keys(TRANSLATIONS))(
+    "%s has every English key, and no English text left where it has its own",
+    (code) => {
+      const texts = TRANSLATIONS[code];
+      const allowed = new Set([...SAME_AS_ENGLISH["*"], ...SAME_AS_ENGLISH[code]]);
+      const source = english as Record<string, string>;
+      expect(Object.keys(source).filter((key) => !(key in texts))).toEqual([]);
+      const untranslated = Object.keys(source).filter(
+        (key) => !allowed.has(key) && source[key].trim() !== "" && plainText(texts[key]) === plainText(source[key]),
+      );
+      expect(untranslated).toEqual([]);
+    },
+  );
 });

@@ -4,8 +4,11 @@ import type { RecipeContext } from "../../src/shell/Navigate";
 import { clientOnPage } from "./clientPage";
 
 /** A whole client on its page and the real database, signed in as `user` with `roles`. */
-async function signedIn(roles: string[], options: { languages?: string[]; customQ?: boolean } = {}) {
-  const env = clientOnPage(document);
+async function signedIn(
+  roles: string[],
+  options: { languages?: string[]; customQ?: boolean; deviceLanguages?: string[] } = {},
+) {
+  const env = clientOnPage(document, { languages: options.deviceLanguages });
   const { client } = env;
   await client.DataBase.init();
   const run = (sql: string, params: (string | number)[]) => client.DataBase.execute(sql, params);
@@ -59,6 +62,7 @@ describe("the application menu", () => {
       "captureForms",
       "viewData",
       "manageForms",
+      "formSettings",
       "menu-heading",
       "synchronize",
       "language",
@@ -175,10 +179,25 @@ describe("changePage", () => {
     expect((byId("loginPassword") as HTMLInputElement).value).toBe("");
     expect(shownPages()).toEqual(["login"]);
   });
+
+  it.each([
+    ["a language the client has", ["fr-CH", "de"], "fr", "Nom d'utilisateur"],
+    ["only languages it lacks", ["it", "es"], "en", "Username"],
+  ])(
+    '"logout" of a German user on a device of %s shows the sign-in page in the device\'s language',
+    async (_case, device, code, label) => {
+      const { client, byId } = await signedIn([], { deviceLanguages: device });
+      client.DeviceService.setLanguage("de");
+      expect(byId("login").querySelector("label[for=loginUsername]")?.textContent).toBe("Benutzername");
+      await client.Navigate.changePage("logout", false, "home");
+      expect(client.DeviceService.getLanguage()).toBe(code);
+      expect(byId("login").querySelector("label[for=loginUsername]")?.textContent).toBe(label);
+    },
+  );
 });
 
 describe('"deleteResponses"', () => {
-  it("asks with the fixed texts; OK deletes and goes home, Cancel does nothing", async () => {
+  it("asks with a button naming the deletion, in the danger colour; it deletes and goes home, Cancel does nothing", async () => {
     const { client, dialog, tapButton, settle } = await signedIn(["remoteAdmin"]);
     const calls: string[] = [];
     client.Navigate.setResponseDeletion(async () => (calls.push("delete"), true));
@@ -189,12 +208,16 @@ describe('"deleteResponses"', () => {
     expect(dialog()?.querySelector(".notify-message")?.innerHTML).toBe(
       "Are you sure you want to delete all uploaded responses for all forms? <br><br>(Draft Responses and Responses Pending Upload will not be removed)",
     );
+    const confirm = Array.from(dialog()?.querySelectorAll("button") ?? []).find(
+      (b) => b.textContent === "Delete Uploaded Records",
+    );
+    expect(confirm?.classList.contains("button-danger")).toBe(true);
     tapButton("Cancel");
     await cancelled;
     expect(calls).toEqual([]);
     const confirmed = client.Navigate.changePage("deleteResponses", false, "home");
     await settle();
-    tapButton("OK");
+    tapButton("Delete Uploaded Records");
     await confirmed;
     expect(calls).toEqual(["delete", "home"]);
   });
@@ -204,7 +227,7 @@ describe('"deleteResponses"', () => {
     client.Navigate.setResponseDeletion(async () => false);
     const asked = client.Navigate.changePage("deleteResponses", false, "home");
     await settle();
-    tapButton("OK");
+    tapButton("Delete Uploaded Records");
     await asked;
     expect(byId("unexpectedErrorMessage").textContent).toBe("Error deleting responses");
   });
@@ -223,6 +246,8 @@ describe("the language selection", () => {
     expect(dialog()?.querySelector(".notify-message")?.textContent).toMatch(/^Note: {2}To prevent a loss of data/);
     const labels = Array.from(dialog()?.querySelectorAll("button") ?? [], (b) => b.textContent);
     expect(labels.slice().sort()).toEqual(["Cancel", "English", "German", "xx"]);
+    const current = Array.from(dialog()?.querySelectorAll("button[aria-current=true]") ?? [], (b) => b.textContent);
+    expect(current).toEqual(["English"]);
     tapButton("German");
     await chosen;
     expect(client.DeviceService.getLanguage()).toBe("de");

@@ -109,7 +109,7 @@ describe("response store: statuses", () => {
     expect((await dao.getFilteredResponseCount(SID, d, p, u, f)).results!.item(0).count).toBe(count);
   });
 
-  it("lists by status, All highest id first, and the pending and failed ones for upload", async () => {
+  it("lists by status, All highest id first, and the pending and failed ones for upload, with their counts", async () => {
     const { dao } = await oneOfEach();
     const page = async (filter: string) => ids((await dao.getPage(SID, filter)).results!);
     expect(await page("All")).toEqual([104, 103, 102, 101]);
@@ -124,6 +124,12 @@ describe("response store: statuses", () => {
     expect(ids((await dao.getFailed(SID)).results!)).toEqual([104]);
     expect(ids((await dao.getUnpublished(SID, false)).results!)).toEqual([102]);
     expect(ids((await dao.getUnpublished(SID, true)).results!).sort()).toEqual([102, 104]);
+    const counts = await Promise.all([
+      dao.countDraft(SID),
+      dao.countUnpublished(SID, false),
+      dao.countUnpublished(SID, true),
+    ]);
+    expect(counts.map((read) => read.results!.item(0).count)).toEqual([1, 1, 2]);
   });
 
   it("deletes only the uploaded records, and a single record by id", async () => {

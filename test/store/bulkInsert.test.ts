@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { saveAll, set, sliceForCeiling } from "../../src/store/bulkInsert";
+import {
+  PARAMETER_CEILING,
+  quoteIdentifier,
+  ROW_CEILING,
+  saveAll,
+  set,
+  sliceForCeiling,
+} from "../../src/store/bulkInsert";
 import type { Row } from "../../src/store/Result";
 import { recordingEngine } from "./importStore";
 import { readyStore } from "./readyStore";
@@ -55,6 +63,8 @@ describe("bulk insert", () => {
     [500, 1, [500]],
     [501, 1, [500, 1]],
     [0, 7, [0]],
+    // The property below hung on this: a row wider than the ceiling made slices of no row, without end.
+    [3, 1000, [1, 1, 1]],
   ])("slices %i rows of %i columns as %j", (count, columns, sizes) => {
     const slices = sliceForCeiling(
       Array.from({ length: count }, (_, i) => i),
@@ -91,6 +101,52 @@ describe("bulk insert", () => {
       "ERROR",
     );
     expect((await db.execute('SELECT count(*) AS n FROM "wide"')).results!.item(0).n).toBe(0);
+  });
+
+  it("slices any list, in order and each row once, under the ceiling wherever a row fits under it", () => {
+    fc.assert(
+      fc.property(fc.nat({ max: 5000 }), fc.integer({ min: 1, max: 1500 }), (count, columns) => {
+        const rows = Array.from({ length: count }, (_, i) => i);
+        const slices = sliceForCeiling(rows, columns);
+        expect(slices.flat()).toEqual(rows);
+        if (count * columns < PARAMETER_CEILING && count <= ROW_CEILING) expect(slices).toHaveLength(1);
+        else
+          for (const slice of slices) {
+            expect(slice.length * columns <= PARAMETER_CEILING || slice.length === 1).toBe(true);
+            expect(slice.length).toBeLessThanOrEqual(ROW_CEILING);
+          }
+        expect(slices.every((slice) => slice.length > 0) || count === 0).toBe(true);
+      }),
+    );
+  });
+
+  it("stores every distinct row of any list once, whatever its column count, rows alike in every column merged", async () => {
+    const { db, log, errors } = await readyStore();
+    let table = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 12 }).chain((columns) =>
+          // Rows alike merge within one statement; lists sliced past 500 rows are shown above.
+          fc.array(fc.array(fc.string({ maxLength: 3 }), { minLength: columns, maxLength: columns }), {
+            maxLength: 500,
+          }),
+        ),
+        async (rows) => {
+          const columns = rows[0]?.length ?? 1;
+          const name = `bulk_${table++}`;
+          const names = Array.from({ length: columns }, (_, i) => quoteIdentifier(`c${i}`));
+          await db.execute(`CREATE TABLE ${quoteIdentifier(name)} (${names.join(", ")})`);
+          const target = { table: name, numberOfColumns: columns, header: "Error Inserting", emptyMessage: "None" };
+          const stored = await saveAll(db, log, target, rows);
+          expect(stored.status).toBe(rows.length === 0 ? "ERROR" : "SUCCESS");
+          const read = await db.execute(`SELECT * FROM ${quoteIdentifier(name)}`);
+          const held = Array.from(read.results ?? [], (row) => JSON.stringify(Object.values(row))).sort();
+          expect(held).toEqual([...new Set(rows.map((row) => JSON.stringify(row)))].sort());
+        },
+      ),
+      { numRuns: 40 },
+    );
+    expect(errors()).toEqual([]);
   });
 
   it("set inserts when the lookup finds nothing, updates the found row, and hands a failed lookup on", async () => {

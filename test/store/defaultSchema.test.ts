@@ -61,7 +61,7 @@ describe("default schema", () => {
     expect(logSink.lines.filter((l) => l.includes("ERROR"))).toEqual([]);
     const tables = await client.DataBase.execute(
       // The client's own table comes from its schema script, after these.
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'upload_history') ORDER BY rowid",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'upload_history', 'scan_memory') ORDER BY rowid",
     );
     expect([...tables.results!].map((r) => r.name)).toEqual(TABLES.map(([name]) => name));
     for (const [name, columns] of TABLES) {

@@ -89,7 +89,7 @@ describe("login on an enrolled device", () => {
     const client = await enrolledClient();
     client.type(MANAGER.userName, "Kestrin-Manager-2");
     await client.login(MANAGER.userName, "Kestrin-Manager-2");
-    expect(client.error()).toBe("Invalid Authentication Information");
+    expect(client.error()).toBe("User name or password is wrong");
     expect(client.fields()).toEqual([MANAGER.userName, ""]);
     expect(await client.credentials("user")).toBeNull();
 
@@ -126,7 +126,7 @@ describe("login on an enrolled device", () => {
     it.each([
       ["the right password", MANAGER.userName, MANAGER.password, null, "home"],
       ["the e-mail address in place of the name", MANAGER.email, MANAGER.password, null, "home"],
-      ["a wrong password", MANAGER.userName, "Kestrin-Manager-2", "Invalid Authentication Information", "login"],
+      ["a wrong password", MANAGER.userName, "Kestrin-Manager-2", "User name or password is wrong", "login"],
       ["an unknown name", "nobody", MANAGER.password, "Unable to connect to Kestrin online", "login"],
       ["a name of spaces, which is not empty", "   ", MANAGER.password, "Unable to connect to Kestrin online", "login"],
     ])("with %s", async (_, userName, password, error, page) => {
@@ -165,13 +165,13 @@ describe("login on an enrolled device", () => {
     client.network.connection = "none";
     client.reset();
     await client.login("mover", "Old-Secret-1");
-    expect(client.error()).toBe("Invalid Authentication Information");
+    expect(client.error()).toBe("User name or password is wrong");
     await client.login("mover", "New-Secret-2");
     expect(client.page()).toBe("home");
   });
 
   it.each([
-    ["a wrong password", MANAGER.userName, "wrong", SERIAL, "Invalid Authentication Information"],
+    ["a wrong password", MANAGER.userName, "wrong", SERIAL, "User name or password is wrong"],
     [
       "a serial number the platform no longer knows",
       MANAGER.userName,

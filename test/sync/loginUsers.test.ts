@@ -71,7 +71,7 @@ describe("role string, disabled users and the menu rule", () => {
     await client.UserService.setUser(user("pat", roles));
     client.DeviceService.setUser("pat");
     // Hidden beforehand, so that "left as it was" shows as still hidden.
-    const governed = ["deleteResponses", "synchronize", "manageForms", "captureForms", "infoPage"];
+    const governed = ["deleteResponses", "synchronize", "manageForms", "formSettings", "captureForms", "infoPage"];
     for (const entry of governed) client.Navigate.showEntry(entry, false);
 
     expect(await client.UserService.getUserRole()).toBe(roleString);

@@ -222,6 +222,41 @@ describe("upload", () => {
     );
   });
 
+  it("uploads a record holding characters XML forbids; the stand-in's parser takes it and holds the text without them", async () => {
+    const { client } = sync;
+    const [id] = await submitted(1);
+    const row = (await client.DataBase.execute(`SELECT * FROM "survey_${FORM}"`, [])).results!.item(0);
+    const firstAnswer = Object.keys(row).find((name) => name.startsWith(`${FORM}X`))!;
+    const typed = "Ann\u0001 Lee\u000b\ufffe\ud83d 😀";
+    expect(
+      await client.ResponseDao.updateResponse(
+        FORM,
+        [
+          { name: "id", value: id },
+          { name: firstAnswer, value: typed },
+        ],
+        false,
+      ),
+    ).toBe(true);
+    // A plain column is sent as it is stored: the envelope strips it.
+    await client.DataBase.execute(`UPDATE "survey_${FORM}" SET "ipaddr" = ? WHERE "id" = ?`, ["10.0.0.1\u001f", id]);
+
+    await drive(
+      time,
+      client.DeviceService.uploadData(() => {}, false),
+    );
+
+    expect(await marks()).toEqual({ [id]: "uploaded" });
+    const [record] = await received();
+    expect(record.answers[firstAnswer]).toBe("Ann Lee 😀");
+    expect(record.fixed.ipaddr).toBe("10.0.0.1");
+    const warnings = sync
+      .logText()
+      .split("\n")
+      .filter((line) => line.includes("characters XML does not allow"));
+    expect(warnings).toHaveLength(2);
+  });
+
   it("runs again after 30 s without a network and every 5 minutes after that; failed records stay out", async () => {
     const [a, b] = await submitted(2);
     await sync.client.ResponseDao.setFailed(FORM, [b]);

@@ -26,6 +26,7 @@ import {
   unsentCount,
   uploadEnded,
   WorkbookPage,
+  watchConsole,
 } from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -45,6 +46,7 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
     "on a %s: enrol, capture every widget, a draft finished from the workbook, uploads held back and refused",
     async (size, newPage) => {
       const page = await newPage(suite.browser);
+      const watch = await watchConsole(page);
       // The background upload's five minutes pass on the page's clock, not the test's.
       await page.clock.install();
       let step = 0;
@@ -146,6 +148,8 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await shot("workbook-uploaded");
       await page.goBack();
       await closeDialogs(page);
+      // An ordinary day so far: sign-in, enrolment, two form openings, a draft reopened, an upload.
+      expect(watch.problems()).toEqual([]);
 
       // Record B, while the form server is busy: it stays pending until the background upload sends it.
       await page.locator("#workbookPage .floating-home").tap();
@@ -252,6 +256,8 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await records.screenshot({
         path: `${SCREENSHOTS}/journey-${size}-${String(++step).padStart(2, "0")}-records.png`,
       });
+      // After that only the busy answers and the refusal the test asked the form server for, and their log lines.
+      expect(watch.problems(/status of 503|resends-exhausted|Data Upload Failed/)).toEqual([]);
       await page.context().close();
     },
     300_000,

@@ -5,6 +5,7 @@
 export * from "./axe";
 export * from "./camera";
 export * from "./client";
+export * from "./console";
 export * from "./engines";
 export * from "./harness";
 export * from "./standin";

@@ -41,6 +41,8 @@ async function start() {
       QuestionDao: fromMemory(client.QuestionDao),
       AnswerDao: fromMemory(client.AnswerDao),
       SurveyLanguageSettingsDao: fromMemory(client.SurveyLanguageSettingsDao),
+      ResponseDao: client.ResponseDao,
+      SurveyDao: client.SurveyDao,
       DataBase: fromMemory(client.DataBase),
       getLogger: client.getLogger,
     },

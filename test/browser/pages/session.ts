@@ -47,9 +47,11 @@ async function start() {
   const bare = createFormPage({ document, client, keyValueStore: client.platform.keyValueStore });
   const form = (sid: number) => document.getElementById(`form-${sid}`) as HTMLElement;
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const time = async (rounds: number, run: () => Promise<unknown>) => {
+  /** The median of `rounds` runs; with `framed`, each starts after a frame, as a person's next change does. */
+  const time = async (rounds: number, run: () => Promise<unknown>, framed = false) => {
     const all: number[] = [];
     for (let i = 0; i < rounds; i++) {
+      if (framed) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const begin = performance.now();
       await run();
       all.push(performance.now() - begin);
@@ -79,18 +81,26 @@ async function start() {
       const rendered = await time(rounds, () => bare.render(BENCH_FORM, { target }));
       return { opened, rendered };
     },
-    /** A change that 50 questions depend on, against the read of its conditions alone. */
+    /**
+     * A change that 50 questions depend on: its own work, and that with the form laid out again
+     * (what the next frame needs), against the read of its conditions alone. Each round starts
+     * after a frame, as a person's next change does.
+     */
     async benchChange(rounds: number) {
       await session.openSurvey(BENCH_FORM, "demo", null, false, false);
       const list = document.getElementById("select-8000") as HTMLSelectElement;
-      let round = 0;
-      const changed = await time(rounds, () => {
-        round += 1;
+      const times = { changed: [] as number[], laidOut: [] as number[] };
+      for (let round = 0; round < rounds; round++) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         list.value = round % 2 ? "A1" : "A2";
-        return session.checkConditionsOn(BENCH_FORM, list);
-      });
-      const read = await time(rounds, () => client.DisplaySurveyService.getConditionsOn(bf(0)));
-      return { changed, read };
+        const begin = performance.now();
+        await session.checkConditionsOn(BENCH_FORM, list);
+        times.changed.push(performance.now() - begin);
+        void form(BENCH_FORM).offsetHeight;
+        times.laidOut.push(performance.now() - begin);
+      }
+      const read = await time(rounds, () => client.DisplaySurveyService.getConditionsOn(bf(0)), true);
+      return { changed: median(times.changed), laidOut: median(times.laidOut), read };
     },
     /**
      * A submit of the 300 fields against saveResponse of the same pairs. Each round starts with the

@@ -1,7 +1,6 @@
-// The workbook on the browser's own engine, with two forms of many records, for the benchmarks.
+// The workbook on the browser's own engine, with forms of many records, for the benchmarks and tests.
 import "../../../src/styles/brisca.css";
 import "../../../src/styles/review.css";
-import { FIRST_SCREENFUL } from "../../../src/review/Workbook";
 import { encipher } from "../../../src/store/ValueCipher";
 import { descriptor, group, question } from "../../fixtures/descriptorBuilder";
 import { createTestClient } from "./testClient";
@@ -49,33 +48,38 @@ async function start() {
     );
   }
 
-  /** Milliseconds from asking for the lists to the first screenful laid out. */
-  async function firstScreenful(sid: number): Promise<number> {
-    const primary = document.querySelector("#workbookPage .content-primary")!;
+  /** Milliseconds from asking for the lists to their first screenful laid out, the lists sized to every record. */
+  async function listed(sid: number): Promise<number> {
+    const primary = document.querySelector<HTMLElement>("#workbookPage .content-primary")!;
     const choice = document.getElementById("workbookSurveyChoice") as HTMLSelectElement;
     await client.Workbook.populateResponseList(null);
     choice.replaceChildren(new Option("", String(sid)));
     choice.value = String(sid);
+    window.scrollTo(0, 0);
     // The emptied lists are laid out first, so the figure holds none of the previous round's work.
-    void (primary as HTMLElement).offsetHeight;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    void primary.offsetHeight;
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const start = performance.now();
-    const shown = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (primary.querySelectorAll(".workbook-row").length < FIRST_SCREENFUL) return;
-        observer.disconnect();
-        void (primary as HTMLElement).offsetHeight;
-        resolve(performance.now() - start);
-      });
-      observer.observe(primary, { childList: true, subtree: true });
-    });
-    const all = client.Workbook.populateResponseList(sid);
-    const elapsed = await shown;
-    await all;
-    return elapsed;
+    await client.Workbook.populateResponseList(sid);
+    void primary.offsetHeight;
+    return performance.now() - start;
   }
 
-  return { client, fill, firstScreenful, rows: () => document.querySelectorAll(".workbook-row").length };
+  /** Per list, the record ids in the page and the number of records the list holds (its heading's count). */
+  const lists = () =>
+    Object.fromEntries(
+      ["Draft", "Pending", "Uploaded", "Failed"].map((list) => [
+        list,
+        {
+          ids: Array.from(document.querySelectorAll<HTMLElement>(`#workbookList${list} > li`), (row) =>
+            Number(row.dataset.responseId),
+          ),
+          heading: document.getElementById(`workbookHeading${list}`)!.textContent,
+        },
+      ]),
+    );
+
+  return { client, fill, listed, lists, rows: () => document.querySelectorAll(".workbook-row").length };
 }
 
 declare global {

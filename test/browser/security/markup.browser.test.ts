@@ -208,9 +208,22 @@ describe("hostile markup in every server text and in typed and scanned texts, in
     await new MenuPage(page, "infoPage").waitForShown();
     await visited("info");
 
-    // A fault's body on the error page.
-    await standin.fault({ operation: "getSurveys", status: 500, body: payloads.join("\n") });
-    await new MenuPage(page, "infoPage").tapMenuEntry("synchronize");
+    // A fault's body on the error page, for an upload the person started: the scanned draft
+    // submitted from the workbook waits (its own upload runs unseen), then "Upload Now" meets the fault.
+    await standin.fault({ operation: "importData", status: 500, body: payloads.join("\n"), times: "always" });
+    await new MenuPage(page, "infoPage").tapMenuEntry("viewData");
+    await workbook.choice.selectOption(String(BADGE_FORM));
+    await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);
+    await workbook
+      .row((await workbook.lists()).Draft[0])
+      .locator(".response-link")
+      .tap();
+    await workbook.detailPane.locator("#workbook-button-complete").tap();
+    const form = new FormPage(page);
+    await form.waitForForm(BADGE_FORM);
+    await form.submit.tap();
+    await expect.poll(async () => (await workbook.lists()).Pending.length, { timeout: 20_000 }).toBe(1);
+    await workbook.tapMenuEntry("upload");
     const error = new ErrorPage(page);
     expect(await error.waitForMessage()).toContain("__xss");
     await visited("error-page");

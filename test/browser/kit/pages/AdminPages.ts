@@ -50,7 +50,7 @@ export class SettingsPage extends MenuPage {
   }
 
   /** Chooses an entry of a setting's drop-down, as a finger does. */
-  async choose(id: number | string, entry: { index: number } | { label: string }): Promise<void> {
+  async choose(id: number | string, entry: { index: number } | { label: string } | string): Promise<void> {
     await this.field(id).selectOption(entry);
   }
 
