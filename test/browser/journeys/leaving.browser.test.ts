@@ -134,32 +134,51 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     },
     after,
   });
+  /** Home from wherever the way led: its dialogs answered, its menu shut, the page's home button tapped once shown. */
   const backHome = async () => {
-    // The page left for, or its dialog, comes first.
-    await expect
-      .poll(
-        async () =>
-          (await shownPages(page)).join() !== "surveyPage" || (await page.locator("dialog.notify").count()) > 0,
-      )
-      .toBe(true);
     await closeDialogs(page);
     if ((await page.locator(".menu-panel.open").count()) > 0) await page.keyboard.press("Escape");
-    const shown = await page.locator(".page:not([hidden])").getAttribute("id");
-    if (shown !== "home") await page.locator(`#${shown} .floating-home`).tap();
+    await expect
+      .poll(async () => {
+        const [shown] = await shownPages(page);
+        if (shown === "home") return true;
+        const button = page.locator(`#${shown} .floating-home`);
+        // A dialog's answer may still be taking the page elsewhere: its button shows once it is there.
+        if (await button.isVisible()) await button.tap();
+        return false;
+      })
+      .toBe(true);
     await home.waitForBlocks(3);
+  };
+  /** Once the way off the form has led to `pageId`, back to the home page. */
+  const from = (pageId: string) => async () => {
+    await page.locator(`#${pageId}`).waitFor({ state: "visible" });
+    await waitForStill(page);
+    await backHome();
   };
   const ways: Way[] = [
     { name: "the floating home button", leave: () => page.locator("#surveyPage .floating-home").tap() },
     entry("home"),
-    entry("captureForms", backHome),
-    entry("viewData", backHome),
+    entry("captureForms", from("surveyListPageOperator")),
+    entry("viewData", from("workbookPage")),
     entry("language", async () => {
       await (await dialog(page)).tap("Cancel");
       await backHome();
     }),
-    entry("infoPage", backHome),
-    entry("deleteResponses", backHome),
-    entry("upload", backHome),
+    entry("infoPage", from("infoPage")),
+    entry("deleteResponses", async () => {
+      await dialogShown(page);
+      await backHome();
+    }),
+    entry("upload", async () => {
+      // The form is left once the upload has begun; nothing waits to be sent, so nothing is said,
+      // and the menu stays open over the page.
+      await page.waitForFunction(() => document.getElementById("survey")?.childElementCount === 0);
+      await uploadEnded(page);
+      await page.locator(".menu-panel.open").waitFor();
+      await waitForStill(page);
+      await backHome();
+    }),
     entry("synchronize", async () => {
       const result = page.locator("#synchronizationProgress .sync-result");
       await result.waitFor({ state: "visible", timeout: 60_000 });
@@ -171,8 +190,8 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
       await (await dialog(page)).tap("Sign out");
       await signIn();
     }),
-    { name: "the back key", leave: () => page.evaluate(() => history.back()), after: backHome },
-    { name: "the browser's back button", leave: () => page.goBack().then(() => undefined), after: backHome },
+    { name: "the back key", leave: () => page.evaluate(() => history.back()), after: from("home") },
+    { name: "the browser's back button", leave: () => page.goBack().then(() => undefined), after: from("home") },
   ];
 
   it("asks on every way off a form with a typed value: Stay keeps it, Save as draft keeps a draft, Discard leaves nothing", async () => {
