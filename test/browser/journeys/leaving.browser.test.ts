@@ -36,8 +36,10 @@ async function dialog(page: Page) {
     items: await shown.locator(".notify-message li").allTextContents(),
     buttons: await shown.locator(".notify-buttons button").allTextContents(),
     tap: async (name: string) => {
+      // This dialog, not the last one: the answer may open the next at once.
+      const element = await shown.elementHandle();
       await shown.getByRole("button", { name, exact: true }).tap();
-      await shown.waitFor({ state: "detached" });
+      await page.waitForFunction((dialog) => !dialog?.isConnected, element);
     },
   };
 }
