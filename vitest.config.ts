@@ -27,9 +27,6 @@ export default defineConfig({
           include: ["test/browser/**/*.browser.test.ts"],
           globalSetup: ["test/browser/globalSetup.ts"],
           testTimeout: 120000,
-          // A whole browser under a loaded machine now and then misses a timing; one more try tells
-          // that apart from a fault, which fails both times. Vitest reports every retried test.
-          retry: 1,
         },
       },
     ],

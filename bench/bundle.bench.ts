@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { launchChromium, startApp } from "../test/browser/harness";
+import { launchChromium, startApp } from "../test/browser/kit/harness";
 import { median, type Bench } from "./lib/bench";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");

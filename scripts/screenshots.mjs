@@ -25,15 +25,16 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 const load = (path) => tsImport(join(root, path), import.meta.url);
 const { startStandin } = await load("standin/server.ts");
 const { serveClient } = await load("scripts/serve.ts");
-const { launchChromium, newPhonePage, newTabletPage } = await load("test/browser/harness.ts");
-const { LoginPage } = await load("test/browser/pages/objects/LoginPage.ts");
-const { ProgressPage } = await load("test/browser/pages/objects/ProgressPage.ts");
-const { MenuPanel } = await load("test/browser/pages/objects/MenuPanel.ts");
-const { SettingsPage } = await load("test/browser/pages/objects/AdminPages.ts");
-const { FormPage } = await load("test/browser/pages/objects/FormPage.ts");
-const { HomePage, WorkbookPage, closeDialogs } = await load("test/browser/pages/objects/ReviewPages.ts");
-const { DatePickerControl } = await load("test/browser/pages/objects/DatePickerControl.ts");
-const { standinControl } = await load("test/browser/standinControl.ts");
+const { launchChromium, newPhonePage, newTabletPage } = await load("test/browser/kit/harness.ts");
+const { LoginPage } = await load("test/browser/kit/pages/LoginPage.ts");
+const { ProgressPage } = await load("test/browser/kit/pages/ProgressPage.ts");
+const { MenuPanel } = await load("test/browser/kit/pages/MenuPanel.ts");
+const { SettingsPage } = await load("test/browser/kit/pages/AdminPages.ts");
+const { FormPage } = await load("test/browser/kit/pages/FormPage.ts");
+const { HomePage, WorkbookPage } = await load("test/browser/kit/pages/ReviewPages.ts");
+const { closeDialogs } = await load("test/browser/kit/waits.ts");
+const { DatePickerControl } = await load("test/browser/kit/pages/DatePickerControl.ts");
+const { standinControl } = await load("test/browser/kit/standin.ts");
 
 const standin = await startStandin({ port: 0 });
 const client = await serveClient({

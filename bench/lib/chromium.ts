@@ -1,6 +1,6 @@
 // Chromium for benchmarks: the test build served on loopback, one fresh context per page.
 import type { Page } from "playwright-core";
-import { launchChromium, startApp } from "../../test/browser/harness";
+import { launchChromium, startApp } from "../../test/browser/kit/harness";
 
 export interface ChromiumSession {
   /** A page of the test build ("/test/browser/pages/engine.html") in a context of its own. */

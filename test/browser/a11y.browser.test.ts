@@ -1,58 +1,38 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
-import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
-import { DatePickerControl } from "./pages/objects/DatePickerControl";
-import { FormPage } from "./pages/objects/FormPage";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { MenuPanel } from "./pages/objects/MenuPanel";
-import { ProgressPage } from "./pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
-
-const LEAD_FORM = 41001;
-const EVENT_SETTING = 410101;
-
-/** The serious and critical findings of axe within `include`, one line each. */
-async function seriousFindings(page: Page, include: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page } as never).include(include).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** The dialog on top, once its opening has ended. */
-async function dialogShown(page: Page): Promise<Locator> {
-  const dialog = page.locator("dialog.notify").last();
-  await dialog.waitFor({ state: "visible" });
-  await page.waitForTimeout(300);
-  return dialog;
-}
+import { describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  chooseEvent,
+  closeDialogs,
+  DatePickerControl,
+  DEVICES,
+  dialogShown,
+  FormPage,
+  HomePage,
+  LEAD_FORM,
+  lead,
+  LoginPage,
+  ManageQuestionsPage,
+  MANAGER,
+  MenuPage,
+  openLogin,
+  ProgressPage,
+  seriousFindings,
+  SettingsPage,
+  waitForStill,
+  WorkbookPage,
+} from "./kit";
 
 describe("accessibility of every page, pane, menu and dialog, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium();
 
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)(
+  it.each(DEVICES)(
     "on a %s: no serious or critical finding",
     async (_size, newPage) => {
-      const page = await newPage(browser);
+      const page = await newPage(suite.browser);
       const findings: Record<string, string[]> = {};
       const check = async (name: string, include: string) => {
         // Colours are measured once fades and slides have ended.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+        await waitForStill(page);
         const found = await seriousFindings(page, include);
         if (found.length > 0) findings[name] = found;
       };
@@ -62,24 +42,19 @@ describe("accessibility of every page, pane, menu and dialog, in Chromium", () =
           void new Function(source)();
         }, call);
 
-      const login = new LoginPage(page);
-      await login.open(app.url);
-      await login.waitForForm();
+      const login = await openLogin(page, suite.app.url);
       await check("login", "#login");
-      await login.signIn("manager", "Kestrin-Manager-1");
+      await login.signIn(MANAGER.username, MANAGER.password);
       const progress = new ProgressPage(page);
       await progress.waitForResult();
       await check("synchronization", "#synchronization");
       await progress.done();
-
       const home = new HomePage(page);
-      await home.waitForShown();
       await home.waitForBlocks(3);
       await check("home", "#home");
-      const menu = new MenuPanel(page, "home");
-      await menu.open();
+      await home.menu.open();
       await check("menu", "#home");
-      await menu.close();
+      await home.menu.close();
 
       await home.tapMenuEntry("language");
       await check("dialog: language selector", "dialog.notify");
@@ -90,8 +65,7 @@ describe("accessibility of every page, pane, menu and dialog, in Chromium", () =
       await settings.waitForShown();
       await settings.waitForArea();
       await check("settingsPage", "#settingsPage");
-      await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-      await page.waitForTimeout(300);
+      await chooseEvent(settings);
       await settings.tapMenuEntry("captureForms");
       const captureList = new MenuPage(page, "surveyListPageOperator");
       await captureList.waitForShown();
@@ -101,13 +75,13 @@ describe("accessibility of every page, pane, menu and dialog, in Chromium", () =
       const form = new FormPage(page);
       await form.waitForForm(LEAD_FORM);
       await check("surveyPage", "#surveyPage");
-      await form.field(`${LEAD_FORM}X4102X410202`).fill("Ada");
+      await form.field(lead(4102, 410202)).fill("Ada");
       await form.choose("timeframe", "Within 3 months");
       const wheel = new DatePickerControl(page);
-      await wheel.open(form.field(`${LEAD_FORM}X4104X410403`));
+      await wheel.open(form.field(lead(4104, 410403)));
       await check("dialog: date wheel", ".date-wheel");
       await wheel.done();
-      await form.field(`${LEAD_FORM}X4103X410301`).fill("LS1 4AP");
+      await form.field(lead(4103, 410301)).fill("LS1 4AP");
       await form.question("postcode").locator(".pafButton").tap();
       await dialogShown(page);
       await check("dialog: address choice", "dialog.notify");
@@ -178,7 +152,7 @@ describe("accessibility of every page, pane, menu and dialog, in Chromium", () =
       await closeDialogs(page);
 
       const broken = await page.context().newPage();
-      await new LoginPage(broken).open(app.url, "failDatabaseOpen=the disk is full");
+      await new LoginPage(broken).open(suite.app.url, "failDatabaseOpen=the disk is full");
       await broken.locator("#unexpectedError").waitFor({ state: "visible" });
       const brokenFindings = await seriousFindings(broken, "#unexpectedError");
       if (brokenFindings.length > 0) findings.unexpectedError = brokenFindings;

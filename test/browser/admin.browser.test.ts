@@ -1,45 +1,35 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage, type App } from "./harness";
-import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
-import { LoginPage } from "./pages/objects/LoginPage";
+import {
+  appInChromium,
+  chooseEvent,
+  DEVICES,
+  EVENT_SETTING,
+  enrolledManager,
+  LEAD_FORM,
+  ManageQuestionsPage,
+  MenuPage,
+  SettingsPage,
+  shownPages,
+  waitForStill,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-/** The stand-in's lead form: a mandatory event setting and two optional questions of its own. */
-const LEAD_FORM = 41001;
-const EVENT_SETTING = 410101;
+/** The lead form's two optional questions of its own. */
 const OWN_QUESTION = 410501;
 const OWN_QUESTION_NAME = 410502;
-
-/** A manager signed in on a fresh device: enrolled and synchronised against the stand-in, on the home page. */
-async function enrolledManager(app: App, page: Page) {
-  const login = new LoginPage(page);
-  await login.open(app.url);
-  await login.waitForForm();
-  await login.signIn("manager", "Kestrin-Manager-1");
-  const result = page.locator("#synchronizationProgress .sync-result");
-  await result.waitFor({ state: "visible", timeout: 60_000 });
-  await result.locator("button").tap();
-  const home = new MenuPage(page, "home");
-  await home.waitForShown();
-  return home;
-}
 
 const selected = (page: Page, selector: string) =>
   page.locator(selector).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? "");
 
-describe.each([
-  ["phone", newPhonePage],
-  ["tablet", newTabletPage],
-])("form administration in Chromium on a %s", (size, newPage) => {
+describe.each(DEVICES)("form administration in Chromium on a %s", (size, newPage) => {
   const suite = appInChromium();
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("sends capture to a missing setting, takes it, and rebuilds the page in a new language", async () => {
     const page = await newPage(suite.browser);
-    const home = await enrolledManager(suite.app, page);
+    const home = await enrolledManager(page, suite.app.url);
 
     await home.tapMenuEntry("captureForms");
     const settings = new SettingsPage(page);
@@ -72,19 +62,15 @@ describe.each([
     await settings.chooseLanguage("Englisch");
     await expect.poll(() => settings.area.locator(".settings-heading").textContent()).toBe("Account");
 
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
+    await chooseEvent(settings);
     await settings.tapMenuEntry("captureForms");
-    await expect
-      .poll(async () => (await page.locator(".page:not([hidden])").getAttribute("id")) ?? "")
-      .toMatch(/^(surveyListPageOperator|surveyPage)$/);
+    await expect.poll(async () => (await shownPages(page)).join()).toMatch(/^(surveyListPageOperator|surveyPage)$/);
     await page.context().close();
   }, 120_000);
 
   it("lets a manager define an optional question that the form then shows, and shows the device's details", async () => {
     const page = await newPage(suite.browser);
-    const home = await enrolledManager(suite.app, page);
+    const home = await enrolledManager(page, suite.app.url);
 
     await home.tapMenuEntry("manageForms");
     const manage = new ManageQuestionsPage(page);
@@ -107,7 +93,7 @@ describe.each([
     await manage.editorField(OWN_QUESTION_NAME).blur();
     await manage.editorField(`${OWN_QUESTION_NAME}_type`).selectOption("-2");
     for (const answer of ["Red", "Green", "Blue"]) await manage.addAnswer(answer);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/admin-editor-${size}.png`, fullPage: true });
 
     // The back key closes the editor before it leaves the page.
@@ -124,8 +110,7 @@ describe.each([
     await captureData.tap();
     const settings = new SettingsPage(page);
     await settings.waitForShown();
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+    await chooseEvent(settings);
     await expect.poll(() => settings.area.locator(".setting-missing").count()).toBe(0);
     await page.locator("#settingsPage .floating-home").tap();
     await home.waitForShown();

@@ -1,23 +1,17 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { prepareZXingModule, writeBarcode } from "zxing-wasm/full";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AttachmentService } from "../../src/capture/AttachmentService";
 import type { Barcode } from "../../src/capture/Barcode";
 import { demoForms } from "../../standin/demo/forms";
 import { demoTemplates } from "../../standin/demo/templates";
 import { writeDescriptor } from "../../standin/lss";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage } from "./harness";
-import { fakeCameraArgs } from "./journeys/fakeCamera";
+import { appInChromium, LEAD_FORM, newPhonePage, qrCodeCamera, resourcesSettled } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 /** What a template's script finds on the page. */
 type Surface = { AttachmentService: AttachmentService; Barcode: Barcode };
-const LEADS = 41001;
+const LEADS = LEAD_FORM;
 const TEMPLATE = "kestrin-leads";
 const BADGE = "KE-BADGE-0042";
 const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
@@ -25,34 +19,10 @@ const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8"))
 };
 const base64 = (content: string | Uint8Array) => Buffer.from(content).toString("base64");
 
-/** One second of 640×480 grey video showing a QR code of `text`, for Chromium's fake camera. */
-async function qrVideo(text: string): Promise<string> {
-  const require = createRequire(import.meta.url);
-  prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/full/zxing_full.wasm")) } as never,
-  });
-  const { symbol } = await writeBarcode(text, { format: "QRCode" } as never);
-  const [width, height, scale] = [640, 480, 10];
-  const luma = Buffer.alloc(width * height, 255);
-  const left = Math.floor((width - symbol.width * scale) / 2);
-  const top = Math.floor((height - symbol.height * scale) / 2);
-  for (let y = 0; y < symbol.height * scale; y++)
-    for (let x = 0; x < symbol.width * scale; x++)
-      luma[(top + y) * width + left + x] = symbol.data[Math.floor(y / scale) * symbol.width + Math.floor(x / scale)];
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  const file = join(tmpdir(), `brisca-qr-${process.pid}.y4m`);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]),
-  );
-  return file;
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/aids-${name}.png` });
 
 describe("templates and capture aids in Chromium, against the stand-in", () => {
-  const suite = appInChromium({}, async () => fakeCameraArgs(await qrVideo(BADGE)));
+  const suite = appInChromium({}, qrCodeCamera(BADGE));
   let page: Page;
   const consoleErrors: string[] = [];
 
@@ -286,9 +256,12 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       .toBeGreaterThan(50);
     await shot(page, "signature-workbook");
     // A resize wipes the surface; it is drawn again from the stored text.
+    const narrow = await redrawn.evaluate((canvas: HTMLCanvasElement) => canvas.width);
     await page.setViewportSize({ width: 700, height: 844 });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(async () => (await window.aidsPage).inkIn("#question-signature"))).toBeGreaterThan(50);
+    await expect.poll(() => redrawn.evaluate((canvas: HTMLCanvasElement) => canvas.width)).not.toBe(narrow);
+    await expect
+      .poll(() => page.evaluate(async () => (await window.aidsPage).inkIn("#question-signature")))
+      .toBeGreaterThan(50);
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
@@ -326,14 +299,20 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
   it("the page's policy refuses an inline script and a script of another source", async () => {
     const ran = await page.evaluate(async () => {
       const refused: string[] = [];
-      document.addEventListener("securitypolicyviolation", (e) => refused.push(e.violatedDirective));
+      // Both refusals reported: neither script can run any more.
+      const bothRefused = new Promise<void>((done) =>
+        document.addEventListener("securitypolicyviolation", (e) => {
+          refused.push(e.violatedDirective);
+          if (refused.length === 2) done();
+        }),
+      );
       const inline = document.createElement("script");
       inline.textContent = "window.inlineRan = true;";
       document.body.append(inline);
       const data = document.createElement("script");
       data.src = "data:text/javascript,window.dataRan=true";
       document.body.append(data);
-      await new Promise((r) => setTimeout(r, 300));
+      await bothRefused;
       const w = window as unknown as { inlineRan?: boolean; dataRan?: boolean };
       return { inline: w.inlineRan ?? false, data: w.dataRan ?? false, refused };
     });
@@ -343,10 +322,11 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
   });
 
   it("no payload runs from template markup, drop-down labels, an address Description or recognised text", async () => {
-    const hits = await page.evaluate(
+    await page.evaluate(
       async ([payloads]) => {
         const aids = await window.aidsPage;
         const hit: string[] = [];
+        (window as unknown as { hits: string[] }).hits = hit;
         (window as unknown as { __xss: (id: string) => void }).__xss = (id) => hit.push(id);
         const html = payloads.map((p) => `<div>${p.payload}</div>`).join("");
         const container = document.getElementById("templateContainer")!;
@@ -385,12 +365,11 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
             .filter((value) => /^\s*(javascript|vbscript|data:text\/html)/i.test(value)),
         );
         hit.push(...scriptUrls);
-        await new Promise((r) => setTimeout(r, 1500));
-        return hit;
       },
       [corpus.payloads] as const,
     );
-    expect(hits).toEqual([]);
+    await resourcesSettled(page);
+    expect(await page.evaluate(() => (window as unknown as { hits: string[] }).hits)).toEqual([]);
     await shot(page, "xss");
   });
 });

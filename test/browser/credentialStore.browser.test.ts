@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage } from "./harness";
+import { appInChromium, newPhonePage } from "./kit";
 
 const suite = appInChromium({ standin: false });
 

@@ -1,37 +1,34 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "./harness";
-import { SettingsPage } from "./pages/objects/AdminPages";
-import { CameraView } from "./pages/objects/CameraView";
-import { FormPage } from "./pages/objects/FormPage";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { ProgressPage } from "./pages/objects/ProgressPage";
-import { closeDialogs, HomePage } from "./pages/objects/ReviewPages";
-import { fakeCameraArgs } from "./journeys/fakeCamera";
+import {
+  appInChromium,
+  CameraView,
+  chooseEventFromHome,
+  closeDialogs,
+  enrolledManager,
+  fakeCameraArgs,
+  FormPage,
+  HEIGHT,
+  LEAD_FORM,
+  newPhonePage,
+  qrCode,
+  WIDTH,
+  writeCameraVideo,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const LEADS = 41001;
-const EVENT_SETTING = 410101;
+const LEADS = LEAD_FORM;
 const BADGE = "KE-BADGE-0042";
 const PRINTED = "KESTRIN 4711";
-const [WIDTH, HEIGHT] = [640, 480];
 // Where the camera's picture shows the printed line, as fractions of the picture.
 const PRINTED_BAND = { top: 0.72, bottom: 0.92 };
 
-const require = createRequire(import.meta.url);
-prepareZXingModule({
-  overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/writer/zxing_writer.wasm")) } as never,
-});
-
 /** Grey levels of a camera picture: a QR code of `code` above a printed line, drawn by the browser's fonts. */
 async function badgePicture(page: Page, code: string, printed: string): Promise<Buffer> {
-  const written = await writeBarcode(code, { format: "QRCode", scale: 1 } as never);
-  const { data, width } = written.symbol;
+  const { data, width } = await qrCode(code);
   const grey = await page.evaluate(
     ([modules, size, line, frame, band]) => {
       const canvas = document.createElement("canvas");
@@ -56,59 +53,32 @@ async function badgePicture(page: Page, code: string, printed: string): Promise<
   return Buffer.from(grey.map((v) => 16 + Math.round((v * 219) / 255)));
 }
 
-/** Chromium's fake camera plays YUV4MPEG2 4:2:0: a grey picture, looped. */
-function writeCameraVideo(path: string, luma: Buffer): void {
-  const chroma = Buffer.alloc(luma.length / 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame]));
-}
-
 describe("the demo template's capture aids, signed in on a phone against the stand-in", () => {
-  let app: App;
-  let browser: Browser;
+  const cameraDir = mkdtempSync(join(tmpdir(), "brisca-badge-"));
+  const video = join(cameraDir, "badge.y4m");
+  // The camera opens its file when a page asks for it; until the picture is drawn, it is blank.
+  const suite = appInChromium({}, () => {
+    writeCameraVideo(video, Buffer.alloc(WIDTH * HEIGHT, 235));
+    return fakeCameraArgs(video);
+  });
   let page: Page;
-  let cameraDir: string;
   const form = () => new FormPage(page);
   const badge = () => form().question("badge").locator("input");
   const shot = (name: string) => page.screenshot({ path: `${SCREENSHOTS}/demo-template-${name}.png` });
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    cameraDir = mkdtempSync(join(tmpdir(), "brisca-badge-"));
-    const video = join(cameraDir, "badge.y4m");
-    // The camera opens its file when a page asks for it; until the picture is drawn, it is blank.
-    writeCameraVideo(video, Buffer.alloc(WIDTH * HEIGHT, 235));
-    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     writeCameraVideo(video, await badgePicture(page, BADGE, PRINTED));
 
-    const login = new LoginPage(page);
-    await login.open(app.url);
-    await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const progress = new ProgressPage(page);
-    expect(await progress.waitForResult()).toBe("Synchronisation Successful");
-    await progress.done();
-    const home = new HomePage(page);
-    await home.waitForShown();
-    await home.waitForBlocks(3);
+    const home = await enrolledManager(page, suite.app.url);
     // The lead form's event is mandatory: capture asks for it first.
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
-    await page.locator("#settingsPage .floating-home").tap();
-    await home.waitForShown();
+    await chooseEventFromHome(page, home);
     await home.block(LEADS).getByRole("button", { name: "Capture Data" }).tap();
     await form().waitForForm(LEADS);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 
   it("places its aids: Scan beside the badge, Lookup beside the postcode, Attach Image, the dealer list", async () => {
     await expect.poll(() => form().question("badge").locator(".barcodeButton").textContent()).toBe("Scan");

@@ -11,11 +11,7 @@ import { effectiveConfig } from "../../scripts/serve";
 import { startServers, type RunningServers } from "../../scripts/servers";
 import { ensureCertificate } from "../../scripts/tls";
 import { startStandin, type RunningStandin } from "../../standin/server";
-import { appInChromium } from "./appInChromium";
-import { buildClient } from "./harness";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { ProgressPage } from "./pages/objects/ProgressPage";
-import { HomePage } from "./pages/objects/ReviewPages";
+import { appInChromium, buildClient, deviceOptions, enrolledManager, PHONE, until } from "./kit";
 
 const dist = join(import.meta.dirname, "../../dist");
 
@@ -92,17 +88,15 @@ describe("the build behind nginx, as a company deploys it", () => {
       stdio: "ignore",
     });
     // Answering once it has read its configuration and bound the port.
-    for (
-      let tries = 0;
-      (await get(`${base}/`).then(
-        (r) => r.status,
-        () => 0,
-      )) !== 200;
-      tries++
-    ) {
-      if (tries > 100 || nginx.exitCode !== null) throw new Error(readFileSync(join(work, "logs/error.log"), "utf8"));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const answers = () =>
+      get(`${base}/`).then(
+        (r) => r.status === 200,
+        () => false,
+      );
+    await until(
+      async () => nginx.exitCode === null && (await answers()),
+      () => new Error(readFileSync(join(work, "logs/error.log"), "utf8")),
+    );
   });
 
   afterAll(async () => {
@@ -150,24 +144,10 @@ describe("the build behind nginx, as a company deploys it", () => {
   });
 
   it("starts, enrols and signs in over HTTPS in Chromium", async () => {
-    const context = await suite.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      ignoreHTTPSErrors: true,
-    });
+    const context = await suite.browser.newContext({ ...deviceOptions(PHONE), ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    const login = new LoginPage(page);
-    await login.open(base);
-    await login.waitForForm();
+    await enrolledManager(page, base);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const progress = new ProgressPage(page);
-    expect(await progress.waitForResult()).toBe("Synchronisation Successful");
-    await progress.done();
-    const home = new HomePage(page);
-    await home.waitForShown();
-    await home.waitForBlocks(3);
     await context.close();
   });
 });

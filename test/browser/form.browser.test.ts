@@ -1,9 +1,7 @@
 import { mkdirSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
+import { appInChromium, DEVICES, newTabletPage, seriousFindings } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 const FILLED = {
@@ -26,21 +24,11 @@ async function openForm(page: Page, url: string) {
   await page.evaluate(() => window.formPage);
 }
 
-const seriousFindings = async (page: Page, include: string) => {
-  const result = await new AxeBuilder({ page } as never).include(include).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-};
-
 describe("the rendered form in Chromium", () => {
   const suite = appInChromium({ standin: false });
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)("capture mode on a %s: columns, an open other, mandatory marks", async (name, open) => {
+  it.each(DEVICES)("capture mode on a %s: columns, an open other, mandatory marks", async (name, open) => {
     const page = await open(suite.browser);
     await openForm(page, suite.app.url);
     await page.evaluate(async () => (await window.formPage).capture());
@@ -77,10 +65,7 @@ describe("the rendered form in Chromium", () => {
     await page.context().close();
   });
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)("a filled record in workbook mode on a %s", async (name, open) => {
+  it.each(DEVICES)("a filled record in workbook mode on a %s", async (name, open) => {
     const page = await open(suite.browser);
     await openForm(page, suite.app.url);
     await page.evaluate(async (values) => (await window.formPage).workbook(values), FILLED);

@@ -1,41 +1,31 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
-import { SettingsPage } from "./pages/objects/AdminPages";
-import { FormPage } from "./pages/objects/FormPage";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { MenuPanel } from "./pages/objects/MenuPanel";
-import { ProgressPage } from "./pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
-import { standinControl, type ReceivedForm } from "./standinControl";
+import {
+  appInChromium,
+  CAPTURE_USER,
+  closeDialogs,
+  DEVICES,
+  enrolledManager,
+  EVENT_SETTING,
+  FormPage,
+  LEAD_FORM,
+  lead,
+  MenuPanel,
+  SettingsPage,
+  signInToHome,
+  WorkbookPage,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const LEAD_FORM = 41001;
-const EVENT_SETTING = 410101;
-const lead = (gid: number, qid: number) => `${LEAD_FORM}X${gid}X${qid}`;
 const EVENT_COLUMN = lead(4101, EVENT_SETTING);
 
-describe.each([
-  ["phone", newPhonePage],
-  ["tablet", newTabletPage],
-])("form settings from the menu in Chromium on a %s", (size, newPage) => {
+describe.each(DEVICES)("form settings from the menu in Chromium on a %s", (size, newPage) => {
   const suite = appInChromium();
-  const control = standinControl(() => suite.app.standinUrl);
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("a manager changes the event: the next record carries it, an earlier draft keeps its own; capture has no entry", async () => {
     const page = await newPage(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const progress = new ProgressPage(page);
-    await progress.waitForResult();
-    await progress.done();
-    const home = new HomePage(page);
-    await home.waitForShown();
-    await home.waitForBlocks(3);
+    const home = await enrolledManager(page, suite.app.url);
 
     // The mandatory event first, as capture asks for it.
     await home.tapMenuEntry("captureForms");
@@ -48,8 +38,7 @@ describe.each([
       .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value).filter(Boolean));
     expect(events.length).toBeGreaterThanOrEqual(2);
     const [first, second] = events;
-    await settings.field(EVENT_SETTING).selectOption(first);
-    await page.waitForTimeout(300);
+    await settings.choose(EVENT_SETTING, first);
     await page.locator("#settingsPage .floating-home").tap();
     await home.waitForShown();
 
@@ -74,8 +63,7 @@ describe.each([
     await settings.waitForArea();
     expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
     expect(await settings.field(EVENT_SETTING).inputValue()).toBe(first);
-    await settings.field(EVENT_SETTING).selectOption(second);
-    await page.waitForTimeout(300);
+    await settings.choose(EVENT_SETTING, second);
     await page.screenshot({ path: `${SCREENSHOTS}/form-settings-changed-${size}.png`, fullPage: true });
     await page.locator("#settingsPage .floating-home").tap();
     await home.waitForShown();
@@ -106,10 +94,10 @@ describe.each([
 
     const received = async () =>
       Object.fromEntries(
-        ((await control("GET", "records")) as ReceivedForm[])
-          .filter((received) => received.surveyId === LEAD_FORM)
-          .flatMap((received) => received.records)
-          .map((record) => [record.answers[lead(4102, 410203)], record.answers[EVENT_COLUMN]]),
+        (await suite.standin.records(LEAD_FORM)).map((record) => [
+          record.answers[lead(4102, 410203)],
+          record.answers[EVENT_COLUMN],
+        ]),
       );
     await expect.poll(received, { timeout: 20_000 }).toEqual({ Early: first, Later: second });
 
@@ -119,9 +107,7 @@ describe.each([
     await page.locator("#workbookPage .floating-home").tap();
     await home.tapMenuEntry("logout");
     await closeDialogs(page);
-    await login.waitForForm();
-    await login.signIn("capture", "Kestrin-Capture-1");
-    await home.waitForShown();
+    await signInToHome(page, CAPTURE_USER);
     const captureMenu = new MenuPanel(page, "home");
     await captureMenu.open();
     expect(await captureMenu.entries()).not.toContain("formSettings");

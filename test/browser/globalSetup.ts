@@ -1,4 +1,4 @@
-import { buildClient } from "./harness";
+import { buildClient } from "./kit/harness";
 
 // One build for the whole run; the test processes find it through the environment. A failed build
 // is left to the browser tests to report, so that it does not stop the rest of the run.

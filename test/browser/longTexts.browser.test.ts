@@ -1,18 +1,29 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
-import { ManageQuestionsPage, MenuPage, SettingsPage } from "./pages/objects/AdminPages";
-import { DatePickerControl } from "./pages/objects/DatePickerControl";
-import { FormPage } from "./pages/objects/FormPage";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { MenuPanel } from "./pages/objects/MenuPanel";
-import { ProgressPage } from "./pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
-import { standinControl } from "./standinControl";
+import {
+  appInChromium,
+  BADGE_FORM,
+  BOOKING_FORM,
+  chooseEvent,
+  closeDialogs,
+  DatePickerControl,
+  DEVICES,
+  dialogShown,
+  FormPage,
+  HomePage,
+  LEAD_FORM,
+  lead,
+  ManageQuestionsPage,
+  MANAGER,
+  MenuPage,
+  openLogin,
+  ProgressPage,
+  SettingsPage,
+  waitForStill,
+  WorkbookPage,
+} from "./kit";
 
-const FORMS = { lead: 41001, booking: 41002, badge: 41003 } as const;
-const EVENT_SETTING = 410101;
+const FORMS = { lead: LEAD_FORM, booking: BOOKING_FORM, badge: BADGE_FORM } as const;
 /** Eighty letters without a break: what a scanned code, a URL or a German compound puts in a box. */
 const LONG = "Donaudampfschifffahrtselektrizitaetenhauptbetriebswerkbauunterbeamtengesellschaft".padEnd(80, "x");
 const SHOTS = process.env.LONG_TEXT_SHOTS;
@@ -56,32 +67,21 @@ function edgeFaults(page: Page): Promise<{ width: number; viewport: number; unna
   }, CHOOSERS);
 }
 
-async function dialogShown(page: Page): Promise<Locator> {
-  const dialog = page.locator("dialog.notify").last();
-  await dialog.waitFor({ state: "visible" });
-  await page.waitForTimeout(300);
-  return dialog;
-}
-
 describe("long texts and field names on every page, in Chromium", () => {
   const suite = appInChromium();
-  const control = standinControl(() => suite.app.standinUrl);
 
   beforeAll(async () => {
     // Every text the servers hand out carries an unbroken 80-character word.
-    await control("POST", "scenario", { markup: [LONG] });
+    await suite.standin.control("POST", "scenario", { markup: [LONG] });
   });
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)(
+  it.each(DEVICES)(
     "on a %s: no page wider than the screen, no field without a visible name",
     async (device, newPage) => {
       const page = await newPage(suite.browser);
       const faults: Record<string, unknown> = {};
       const check = async (name: string) => {
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+        await waitForStill(page);
         const found = await edgeFaults(page);
         if (found.width !== found.viewport || found.unnamed.length > 0) faults[name] = found;
         if (SHOTS)
@@ -92,25 +92,21 @@ describe("long texts and field names on every page, in Chromium", () => {
       };
       const scripted = (call: string) => page.evaluate((source) => void new Function(source)(), call);
 
-      const login = new LoginPage(page);
-      await login.open(suite.app.url);
-      await login.waitForForm();
-      await page.locator("#loginUsername").fill(LONG);
+      const login = await openLogin(page, suite.app.url);
+      await login.username.fill(LONG);
       await check("login");
-      await login.signIn("manager", "Kestrin-Manager-1");
+      await login.signIn(MANAGER.username, MANAGER.password);
       const progress = new ProgressPage(page);
       await progress.waitForResult();
       await check("progress");
       await progress.done();
 
       const home = new HomePage(page);
-      await home.waitForShown();
       await home.waitForBlocks(3);
       await check("home");
-      const menu = new MenuPanel(page, "home");
-      await menu.open();
+      await home.menu.open();
       await check("menu");
-      await menu.close();
+      await home.menu.close();
       await home.tapMenuEntry("language");
       await dialogShown(page);
       await check("dialog-language");
@@ -121,9 +117,9 @@ describe("long texts and field names on every page, in Chromium", () => {
       await settings.waitForShown();
       await settings.waitForArea();
       await check("settings");
-      await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+      await chooseEvent(settings);
       await settings.field(-2).fill(LONG);
-      await page.waitForTimeout(300);
+      await settings.field(-2).blur();
       await settings.tapMenuEntry("captureForms");
       const captureList = new MenuPage(page, "surveyListPageOperator");
       await captureList.waitForShown();
@@ -151,7 +147,7 @@ describe("long texts and field names on every page, in Chromium", () => {
       await form.waitForForm(FORMS.lead);
       await form.choose("timeframe", "Within 3 months");
       const wheel = new DatePickerControl(page);
-      await wheel.open(form.field(`${FORMS.lead}X4104X410403`));
+      await wheel.open(form.field(lead(4104, 410403)));
       await check("dialog-date-wheel");
       await wheel.done();
       await scripted(`Notify.textInput("${LONG}", "${LONG}")`);

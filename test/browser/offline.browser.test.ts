@@ -4,12 +4,20 @@ import { join, relative, sep } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_META } from "../../scripts/contentSecurityPolicy";
-import { appInChromium } from "./appInChromium";
-import { buildClient, launchPersistentChromium, newPhonePage } from "./harness";
-import { enrolAsManager, openWithServiceWorker, recordCount, signInToHome, startBadgeRecord } from "./installedClient";
-import { LoginPage } from "./pages/objects/LoginPage";
-import type { HomePage } from "./pages/objects/ReviewPages";
-import { closeDialogs } from "./pages/objects/ReviewPages";
+import {
+  appInChromium,
+  buildClient,
+  closeDialogs,
+  enrolAsManager,
+  launchPersistentChromium,
+  LoginPage,
+  newPhonePage,
+  openWithServiceWorker,
+  recordCount,
+  signInToHome,
+  startBadgeRecord,
+  type HomePage,
+} from "./kit";
 
 const dist = join(import.meta.dirname, "../../dist");
 

@@ -1,40 +1,33 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
+import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "./harness";
-import { MenuPage, SettingsPage } from "./pages/objects/AdminPages";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { CaptureListPage, closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  BADGE,
+  BADGE_FORM,
+  BOOKING_FORM,
+  CAPTURE_USER,
+  CaptureListPage,
+  chooseEvent,
+  closeDialogs,
+  DEVICES,
+  dialogShown,
+  enrolledManager,
+  FormPage,
+  LEAD_FORM,
+  MenuPage,
+  openLogin,
+  seriousFindings,
+  SettingsPage,
+  shownPages,
+  signInToHome,
+  uploadEnded,
+  waitForStill,
+  WorkbookPage,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const LEAD_FORM = 41001;
-const EVENT_SETTING = 410101;
-/** The badge form: one mandatory badge (an inline identifier) and a drop-down identifier with a default. */
-const BADGE_FORM = 41003;
-const BADGE = `${BADGE_FORM}X4301X430101`;
-const UPDATED_FORM = 41002;
-
-async function control(app: App, path: string, body?: unknown) {
-  const response = await fetch(`${app.standinUrl}/control/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json() as Promise<unknown>;
-}
-
-const imports = async (app: App) =>
-  ((await control(app, "requests")) as { operation: string | null }[]).filter((r) => r.operation === "importData")
-    .length;
-
-async function signIn(app: App, page: Page, user: string, password: string) {
-  const login = new LoginPage(page);
-  await login.open(app.url);
-  await login.waitForForm();
-  await login.signIn(user, password);
-}
 
 /** A record of the badge form, captured from the capture list and submitted (or saved for later). */
 async function capture(page: Page, badge: string, submit = true) {
@@ -42,24 +35,16 @@ async function capture(page: Page, badge: string, submit = true) {
   const list = new CaptureListPage(page);
   await list.waitForShown();
   await list.row(BADGE_FORM).locator("button").tap();
-  const field = page.locator(`#surveyPage [name="${BADGE}"]`);
-  await field.waitFor({ state: "visible", timeout: 20_000 });
-  await field.fill(badge);
-  await page.locator(submit ? "#survey-button-submit" : "#survey-button-save").tap();
-  await page.locator("dialog.notify").waitFor({ state: "visible" });
+  const form = new FormPage(page);
+  await form.waitForForm(BADGE_FORM);
+  await form.field(BADGE).fill(badge);
+  await (submit ? form.submit : form.save).tap();
+  await dialogShown(page);
   await closeDialogs(page);
 }
 
 /** The menu of the page on screen. */
-const shownPage = async (page: Page) =>
-  new MenuPage(page, (await page.locator(".page:not([hidden])").getAttribute("id")) ?? "");
-
-const seriousFindings = async (page: Page, include: string) => {
-  const result = await new AxeBuilder({ page } as never).include(include).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-};
+const shownPage = async (page: Page) => new MenuPage(page, (await shownPages(page))[0] ?? "");
 
 /** Visible buttons and selects of the page shown that are less than 44 px high. */
 const smallTargets = (page: Page) =>
@@ -71,55 +56,38 @@ const smallTargets = (page: Page) =>
       .map((el) => el.className || el.id),
   );
 
-describe.each([
-  ["phone", newPhonePage],
-  ["tablet", newTabletPage],
-])("the home page, capture list and workbook in Chromium on a %s", (size, newPage) => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+describe.each(DEVICES)("the home page, capture list and workbook in Chromium on a %s", (size, newPage) => {
+  const suite = appInChromium();
+  const { standin } = suite;
+  const imports = async () => (await standin.requests("importData")).length;
 
   it("captures, lists by status, opens, edits, exports, and shows an update to manager and capture user", async () => {
-    const page = await newPage(browser);
-    await signIn(app, page, "manager", "Kestrin-Manager-1");
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
-    await result.locator("button").tap();
-    const home = new HomePage(page);
-    await home.waitForShown();
-    await home.waitForBlocks(3);
+    const page = await newPage(suite.browser);
+    const home = await enrolledManager(page, suite.app.url);
     expect(await home.actions(LEAD_FORM)).toEqual(["Quick Scan", "Capture Data", "View Data", "Manage Questions"]);
-    expect(await home.actions(UPDATED_FORM)).toEqual(["Capture Data", "View Data"]);
+    expect(await home.actions(BOOKING_FORM)).toEqual(["Capture Data", "View Data"]);
 
     // The lead form's mandatory event setting is filled first, as capture asks.
     await home.tapMenuEntry("captureForms");
     const settings = new SettingsPage(page);
     await settings.waitForShown();
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
+    await chooseEvent(settings);
 
     // One record in each status: accepted, refused, sent without an answer, saved for later.
-    await capture(page, "B-1001");
-    await expect.poll(() => imports(app)).toBe(1);
-    await control(app, "fault", { operation: "importData", refuse: ["2"] });
-    await capture(page, 'B-1002, "quoted"');
-    await expect.poll(() => imports(app)).toBe(2);
-    // No answer however often the client tries: the record stays pending.
-    await control(app, "fault", { operation: "importData", closeConnection: true, times: "always" });
-    await capture(page, "=1+1");
-    await expect.poll(() => imports(app)).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(1000);
-    await closeDialogs(page);
+    for (const [badge, fault] of [
+      ["B-1001", null],
+      ['B-1002, "quoted"', { operation: "importData", refuse: ["2"] }],
+      // No answer however often the client tries: the record stays pending.
+      ["=1+1", { operation: "importData", closeConnection: true, times: "always" }],
+    ] as const) {
+      const before = await imports();
+      if (fault) await standin.fault(fault);
+      await capture(page, badge);
+      await expect.poll(imports).toBeGreaterThan(before);
+      // The refusal's alert comes once the upload has ended.
+      await uploadEnded(page);
+      await closeDialogs(page);
+    }
     // The server stays unreachable while the lists are read: an answer again would send the pending record.
     await capture(page, "Zoë 東京", false);
 
@@ -143,12 +111,9 @@ describe.each([
     // The export: the manager chooses the file; each is read back.
     const exported = async (choice: string) => {
       await workbook.exportButton.tap();
-      const dialog = page.locator("dialog.notify");
-      await dialog.waitFor({ state: "visible" });
-      if (choice === "Spreadsheet (.xlsx)") {
-        await page.waitForTimeout(300);
+      const dialog = await dialogShown(page);
+      if (choice === "Spreadsheet (.xlsx)")
         await page.screenshot({ path: `${SCREENSHOTS}/review-export-choice-${size}.png` });
-      }
       const [download] = await Promise.all([
         page.waitForEvent("download"),
         dialog.getByRole("button", { name: choice, exact: true }).tap(),
@@ -179,23 +144,22 @@ describe.each([
     await workbook.choice.selectOption(String(LEAD_FORM));
     await workbook.page.locator("#workbookPage .empty-state").waitFor({ state: "visible" });
     await workbook.exportButton.tap();
+    await dialogShown(page);
     await page.locator("dialog.notify").getByRole("button", { name: "CSV with answer texts" }).tap();
-    const message = page.locator("dialog.notify");
-    await message.waitFor({ state: "visible" });
+    const message = await dialogShown(page);
     expect(await message.textContent()).toContain("There are no records to export for this form and status.");
-    await page.waitForTimeout(300);
     await page.screenshot({ path: `${SCREENSHOTS}/review-export-empty-${size}.png` });
     await closeDialogs(page);
     await workbook.choice.selectOption(String(BADGE_FORM));
     await expect.poll(() => workbook.lists()).toEqual({ Draft: [4], Pending: [3], Uploaded: [1], Failed: [2] });
-    await fetch(`${app.standinUrl}/control/fault`, { method: "DELETE" });
+    await standin.clearFaults();
 
     // A draft opens with Edit and Delete; the back key returns to the lists.
     await workbook.row(4).locator(".response-link").tap();
     await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
     expect(await workbook.detailPane.locator(".button-grid button").allTextContents()).toEqual(["Delete", "Edit"]);
     expect(await workbook.listPane.isVisible()).toBe(false);
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/review-workbook-draft-${size}.png`, fullPage: true });
     await page.goBack();
     await expect.poll(() => workbook.listPane.isVisible()).toBe(true);
@@ -204,11 +168,11 @@ describe.each([
     // Edit the draft and submit it: back in the workbook with the record opened again, read-only.
     await workbook.row(4).locator(".response-link").tap();
     await workbook.detailPane.locator("#workbook-button-complete").tap();
-    const field = page.locator(`#surveyPage [name="${BADGE}"]`);
-    await field.waitFor({ state: "visible", timeout: 20_000 });
-    expect(await field.inputValue()).toBe("Zoë 東京");
-    await field.fill("B-1004");
-    await page.locator("#survey-button-submit").tap();
+    const form = new FormPage(page);
+    await form.waitForForm(BADGE_FORM);
+    expect(await form.field(BADGE).inputValue()).toBe("Zoë 東京");
+    await form.field(BADGE).fill("B-1004");
+    await form.submit.tap();
     await workbook.waitForShown();
     await expect.poll(() => workbook.row(4).getAttribute("data-status")).toMatch(/^(complete|uploaded)$/);
     expect(await workbook.row(4).locator(".identifier-line").first().textContent()).toBe("B-1004");
@@ -225,8 +189,8 @@ describe.each([
     await closeDialogs(page);
 
     // A newer version of one form on the server: the notice on the home page, the mark in the capture list.
-    const devices = await control(app, "devices");
-    await control(app, "scenario", { forms: { [UPDATED_FORM]: { version: 9 } }, devices });
+    const devices = await standin.control("GET", "devices");
+    await standin.control("POST", "scenario", { forms: { [BOOKING_FORM]: { version: 9 } }, devices });
     await page.locator("#workbookPage .floating-home").tap();
     await home.waitForShown();
     await home.notice.waitFor({ state: "visible", timeout: 20_000 });
@@ -239,17 +203,16 @@ describe.each([
     await home.tapMenuEntry("captureForms");
     await list.waitForShown();
     await expect
-      .poll(() => list.row(UPDATED_FORM).getAttribute("class"), { timeout: 20_000 })
+      .poll(() => list.row(BOOKING_FORM).getAttribute("class"), { timeout: 20_000 })
       .toContain("surveyUpdatesAvailable");
-    expect(await list.row(UPDATED_FORM).locator(".update-note").isVisible()).toBe(true);
+    expect(await list.row(BOOKING_FORM).locator(".update-note").isVisible()).toBe(true);
     expect(await seriousFindings(page, "#surveyListPageOperator")).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/review-capture-list-${size}.png`, fullPage: true });
 
     // A capture user on the same device: no Manage Questions, no export.
     await list.tapMenuEntry("logout");
-    await signIn(app, page, "capture", "Kestrin-Capture-1");
-    await home.waitForShown();
-    await home.waitForBlocks(3);
+    await openLogin(page, suite.app.url);
+    await signInToHome(page, CAPTURE_USER);
     expect(await home.actions(LEAD_FORM)).toEqual(["Quick Scan", "Capture Data", "View Data"]);
     await home.notice.waitFor({ state: "visible", timeout: 20_000 });
     await page.screenshot({ path: `${SCREENSHOTS}/review-home-capture-${size}.png`, fullPage: true });

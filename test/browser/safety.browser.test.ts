@@ -1,33 +1,30 @@
 import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, type App } from "./harness";
-import { fakeCameraArgs, writeQrCodeVideo } from "./journeys/fakeCamera";
-import { MenuPage } from "./pages/objects/AdminPages";
-import { LoginPage } from "./pages/objects/LoginPage";
-import { closeDialogs, HomePage, WorkbookPage } from "./pages/objects/ReviewPages";
+import {
+  appInChromium,
+  BADGE,
+  BADGE_FORM,
+  closeDialogs,
+  dialogShown,
+  enrolledManager,
+  HomePage,
+  MenuPage,
+  newPhonePage,
+  qrCodeCamera,
+  uploadEnded,
+  waitForStill,
+  WorkbookPage,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const BADGE_FORM = 41003;
-const BADGE = `${BADGE_FORM}X4301X430101`;
 const CODE = "KE-BADGE-7731";
-
-const control = (app: App, path: string, body: unknown) =>
-  fetch(`${app.standinUrl}/control/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/safety-${name}.png` });
 
 /** The pop-up dialog on screen: its heading, list lines and buttons. */
 async function dialog(page: Page) {
-  const shown = page.locator("dialog.notify").last();
-  await shown.waitFor({ state: "visible", timeout: 20_000 });
+  const shown = await dialogShown(page);
   return {
     heading: await shown.locator(".notify-heading").textContent(),
     items: await shown.locator(".notify-message li").allTextContents(),
@@ -37,45 +34,34 @@ async function dialog(page: Page) {
 }
 
 describe("field safety in Chromium on a phone, against the stand-in", () => {
-  const suite = appInChromium({}, async () => {
-    const video = join(tmpdir(), `brisca-safety-${process.pid}.y4m`);
-    await writeQrCodeVideo(video, CODE);
-    return fakeCameraArgs(video);
-  });
+  const suite = appInChromium({}, qrCodeCamera(CODE));
   let page: Page;
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     page = await newPhonePage(suite.browser);
     await page.context().grantPermissions(["camera"]);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
-    await result.locator("button").tap();
-    await new HomePage(page).waitForBlocks(3);
+    await enrolledManager(page, suite.app.url);
   }, 120_000);
 
   it("warns in the menu that this browser, not asked to keep storage, may clear the records", async () => {
-    const home = new HomePage(page);
-    await home.root.locator(".floating-menu").tap();
-    const warning = home.root.locator(".menu-panel .menu-storage-warning");
+    const { menu } = new HomePage(page);
+    await menu.open();
+    const warning = menu.panel.locator(".menu-storage-warning");
     await warning.waitFor({ state: "visible" });
     expect(await warning.textContent()).toBe(
       "This browser may clear the records kept on this device.Install the app to the home screen, then sign in again.",
     );
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await shot(page, "menu-warning");
-    await home.root.locator(".menu-close").tap();
+    await menu.close();
   });
 
   it("asks about the same code at the second quick scan, keeps the form as a draft, and opens the earlier record with its upload history", async () => {
     const home = new HomePage(page);
     const badge = page.locator(`#surveyPage [name="${BADGE}"]`);
     // The first record: scanned, submitted, and refused by the form server.
-    await control(suite.app, "fault", {
+    await suite.standin.fault({
       operation: "importData",
       refuse: Array.from({ length: 500 }, (_, i) => String(i)),
     });
@@ -83,7 +69,9 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await expect.poll(() => badge.inputValue(), { timeout: 30_000 }).toBe(CODE);
     await page.locator("#survey-button-submit").tap();
     await page.locator("dialog.notify").first().waitFor({ state: "visible" });
-    await page.waitForTimeout(1500);
+    // The refusal's alert comes once the upload has ended.
+    await expect.poll(async () => (await suite.standin.requests("importData")).length).toBeGreaterThan(0);
+    await uploadEnded(page);
     await closeDialogs(page);
 
     // The second: the same code, asked about before anything is saved.
@@ -116,7 +104,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     ]);
     expect(await history.locator(".upload-history-retry").textContent()).toBe("Retry Upload");
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await shot(page, "detail-history");
     // The second scan's form was kept as a draft before the earlier record opened.
     await expect.poll(() => workbook.lists()).toMatchObject({ Draft: [2], Pending: [], Uploaded: [], Failed: [1] });
@@ -129,7 +117,6 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     expect(signOut.heading).toBe("Records not uploaded");
     expect(signOut.items).toEqual(["Failed: 1", "Drafts (sent once submitted): 1"]);
     expect(signOut.buttons).toEqual(["Upload now", "Sign out", "Cancel"]);
-    await page.waitForTimeout(400);
     await shot(page, "signout-dialog");
     await signOut.tap("Cancel");
     await expect.poll(() => page.locator("#workbookPage").isVisible()).toBe(true);

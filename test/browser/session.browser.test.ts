@@ -1,8 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
+import { appInChromium, DEVICES } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 const SESSION_FORM = 30002;
@@ -24,55 +23,55 @@ describe("the form session in Chromium", () => {
   const suite = appInChromium({ standin: false });
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)("on a %s: conditions, Form Incomplete, Record Saved, a pick list, the date wheel", async (name, open) => {
-    const page = await open(suite.browser);
-    await offline(page.context());
-    await openPage(page, suite.app.url);
+  it.each(DEVICES)(
+    "on a %s: conditions, Form Incomplete, Record Saved, a pick list, the date wheel",
+    async (name, open) => {
+      const page = await open(suite.browser);
+      await offline(page.context());
+      await openPage(page, suite.app.url);
 
-    await page.evaluate(async (sid) => (await window.sessionPage).open(sid), FORM);
-    await expect.poll(() => page.locator(`#content-${FORM}`).isVisible()).toBe(true);
-    await expect.poll(() => page.locator("#question-Budget").isVisible()).toBe(false);
-    await page.selectOption("#select-104", "DE");
-    await expect.poll(() => page.locator("#question-Budget").isVisible()).toBe(true);
-    await page.locator("#question-Budget").scrollIntoViewIfNeeded();
-    await shot(page, `${name}-conditions`);
+      await page.evaluate(async (sid) => (await window.sessionPage).open(sid), FORM);
+      await expect.poll(() => page.locator(`#content-${FORM}`).isVisible()).toBe(true);
+      await expect.poll(() => page.locator("#question-Budget").isVisible()).toBe(false);
+      await page.selectOption("#select-104", "DE");
+      await expect.poll(() => page.locator("#question-Budget").isVisible()).toBe(true);
+      await page.locator("#question-Budget").scrollIntoViewIfNeeded();
+      await shot(page, `${name}-conditions`);
 
-    await page.evaluate(async (sid) => (await window.sessionPage).open(sid), SESSION_FORM);
-    await expect.poll(() => page.locator(`#content-${SESSION_FORM}`).isVisible()).toBe(true);
-    await page.fill("#text-615", "not an address");
-    await page.click("#survey-button-submit");
-    await expect.poll(() => page.locator("dialog.notify .notify-heading").textContent()).toBe("Form Incomplete");
-    await shot(page, `${name}-form-incomplete`);
-    await page.click("dialog.notify .notify-buttons button");
-    expect(await page.locator(".question.mandatory").evaluateAll((qs) => qs.map((q) => q.id))).toEqual([
-      "question-Boxes",
-      "question-Mail",
-      "question-Name",
-    ]);
-    await page.locator("#question-Mail").scrollIntoViewIfNeeded();
-    await shot(page, `${name}-marked`);
+      await page.evaluate(async (sid) => (await window.sessionPage).open(sid), SESSION_FORM);
+      await expect.poll(() => page.locator(`#content-${SESSION_FORM}`).isVisible()).toBe(true);
+      await page.fill("#text-615", "not an address");
+      await page.click("#survey-button-submit");
+      await expect.poll(() => page.locator("dialog.notify .notify-heading").textContent()).toBe("Form Incomplete");
+      await shot(page, `${name}-form-incomplete`);
+      await page.click("dialog.notify .notify-buttons button");
+      expect(await page.locator(".question.mandatory").evaluateAll((qs) => qs.map((q) => q.id))).toEqual([
+        "question-Boxes",
+        "question-Mail",
+        "question-Name",
+      ]);
+      await page.locator("#question-Mail").scrollIntoViewIfNeeded();
+      await shot(page, `${name}-marked`);
 
-    await page.selectOption("#\\36 08_custom", "M");
-    expect(await page.inputValue("#text-607")).toBe("M");
-    await page.locator("#question-SizeQ").scrollIntoViewIfNeeded();
-    await shot(page, `${name}-pick-list`);
+      await page.selectOption("#\\36 08_custom", "M");
+      expect(await page.inputValue("#text-607")).toBe("M");
+      await page.locator("#question-SizeQ").scrollIntoViewIfNeeded();
+      await shot(page, `${name}-pick-list`);
 
-    await page.click("#text-611");
-    await expect.poll(() => page.locator(".date-wheel").isVisible()).toBe(true);
-    await shot(page, `${name}-date-wheel`);
-    await page.click(".date-wheel .wheel-done");
-    expect(await page.inputValue("#text-611")).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      await page.click("#text-611");
+      await expect.poll(() => page.locator(".date-wheel").isVisible()).toBe(true);
+      await shot(page, `${name}-date-wheel`);
+      await page.click(".date-wheel .wheel-done");
+      expect(await page.inputValue("#text-611")).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-    await page.click("#survey-button-save");
-    await expect.poll(() => page.locator("dialog.notify .notify-heading").textContent()).toBe("Record Saved");
-    await shot(page, `${name}-record-saved`);
-    await page.click("dialog.notify .notify-buttons button");
-    await expect.poll(() => page.locator("#surveyPage .draftDataCount").textContent()).toBe("1");
-    await page.context().close();
-  });
+      await page.click("#survey-button-save");
+      await expect.poll(() => page.locator("dialog.notify .notify-heading").textContent()).toBe("Record Saved");
+      await shot(page, `${name}-record-saved`);
+      await page.click("dialog.notify .notify-buttons button");
+      await expect.poll(() => page.locator("#surveyPage .draftDataCount").textContent()).toBe("1");
+      await page.context().close();
+    },
+  );
 
   // The tab dies inside the store: its database worker stops before the k-th file write from the
   // store's start, for each k in turn, and the tab is killed there; a last round kills it once the

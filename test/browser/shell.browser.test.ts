@@ -1,9 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, type App } from "./harness";
-import { LoginPage } from "./pages/objects/LoginPage";
+import { appInChromium, dialogShown, MenuPanel, newPhonePage, openLogin, waitForStill, type App } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 
@@ -33,18 +31,13 @@ async function openShell(app: App, browser: Browser): Promise<Page> {
   return page;
 }
 
-const menuOf = (page: Page, pageId: string) => page.locator(`#${pageId} .menu-panel`);
-const settled = (page: Page) => page.waitForTimeout(350);
-
 describe("the shell in Chromium", () => {
   const suite = appInChromium({ standin: false });
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
   it("shows the login page localised and finished", async () => {
     const page = await newPhonePage(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
+    await openLogin(page, suite.app.url);
     expect(await page.locator('label[for="loginUsername"]').textContent()).toBe("Username");
     await page.screenshot({ path: `${SCREENSHOTS}/shell-login-phone.png` });
     await page.context().close();
@@ -52,12 +45,12 @@ describe("the shell in Chromium", () => {
 
   it("opens the menu, taps its entries, and switches the language on a dialog that only its buttons close", async () => {
     const page = await openShell(suite.app, suite.browser);
-    const menu = menuOf(page, "home");
+    const panel = new MenuPanel(page, "home");
+    const menu = panel.panel;
     expect(await menu.isVisible()).toBe(false);
 
-    await page.locator("#home .floating-menu").tap();
-    await expect.poll(() => menu.evaluate((m) => m.getBoundingClientRect().left)).toBeLessThan(390);
-    await settled(page);
+    await panel.open();
+    expect(await menu.evaluate((m) => m.getBoundingClientRect().left)).toBeLessThan(390);
     expect(await menu.locator(".menu-item:not([hidden]) .btn-label").allTextContents()).toContain("Language");
     await page.screenshot({ path: `${SCREENSHOTS}/shell-menu-phone.png` });
 
@@ -69,10 +62,9 @@ describe("the shell in Chromium", () => {
 
     await page.locator("#home .floating-menu").tap();
     await menu.locator(".language .menu-entry").tap();
-    const dialog = page.locator("dialog.notify");
-    await dialog.waitFor({ state: "visible" });
+    const dialog = await dialogShown(page);
     expect(await dialog.locator(".notify-heading").textContent()).toBe("Language Selection");
-    await settled(page);
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/shell-dialog-phone.png` });
 
     // Neither Escape (twice, as a browser may then force a close) nor a tap beside it closes it.
@@ -103,7 +95,8 @@ describe("the shell in Chromium", () => {
     const message = page.locator("dialog.notify .notify-message");
     await message.waitFor({ state: "visible" });
     expect(await message.innerHTML()).toBe('First<br>second <img src="x">');
-    await page.waitForTimeout(200);
+    // The picture's load has failed by now: a handler it kept would have run.
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>("dialog.notify img")?.complete);
     expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
     await page.locator("dialog.notify button").tap();
     expect(await page.locator("dialog.notify").count()).toBe(0);

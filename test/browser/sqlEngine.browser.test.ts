@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { SqlEngine } from "../../src/platform/SqlEngine";
 import { sqlEngineContract } from "../contracts/sqlEngineContract";
-import { appInChromium } from "./appInChromium";
+import { appInChromium } from "./kit";
 import { fromWire, outcomeFromWire, toWire, type WireValue } from "./pages/engineWire";
 
 const suite = appInChromium({ standin: false });

@@ -1,15 +1,11 @@
 import { mkdirSync } from "node:fs";
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage } from "./harness";
-import { ErrorPage } from "./pages/objects/ErrorPage";
-import { LoginPage } from "./pages/objects/LoginPage";
+import { INITIALIZE_DELAY_MS } from "../../src/shell/Startup";
+import { appInChromium, ErrorPage, LoginPage, newPhonePage, openLogin, PHONE, shownPages } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-
-const shownPages = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll(".page:not([hidden])"), (p) => p.id));
+/** A few of start-up's polls for the database. */
+const POLLS = 3 * INITIALIZE_DELAY_MS;
 
 describe("start-up in Chromium", () => {
   const suite = appInChromium();
@@ -37,13 +33,14 @@ describe("start-up in Chromium", () => {
 
   it("says what to do when the database did not open, its reason folded away, and starts afresh rather than showing an empty sign-in", async () => {
     const page = await newPhonePage(suite.browser);
+    await page.clock.install();
     const login = new LoginPage(page);
     const error = new ErrorPage(page);
     await login.open(suite.app.url, "failDatabaseOpen=the disk is full");
 
     expect(await error.waitForMessage()).toBe("Error initialising database: Unknown error the disk is full.");
     // Start-up keeps polling; a few rounds later nothing has changed.
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(POLLS);
     expect(await shownPages(page)).toEqual(["unexpectedError"]);
     expect(await login.form.isHidden()).toBe(true);
     expect(await error.advice.textContent()).toMatch(/^\s*Your records on this device are kept\. Try again/);
@@ -77,9 +74,11 @@ describe("start-up in Chromium", () => {
   ])(
     "tells a browser %s at once what it lacks and what to do, in the device's language",
     async (_, patch, language, told) => {
-      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await suite.browser.newContext({ viewport: PHONE });
       await context.addInitScript((code) => localStorage.setItem("Device.language", code), language);
       const page = await context.newPage();
+      // Start-up's polls wait for the clock: what shows comes before the first.
+      await page.clock.install();
       const asked: string[] = [];
       page.on("console", (message) => {
         if (message.text().startsWith("probe:")) asked.push(message.text());
@@ -91,7 +90,7 @@ describe("start-up in Chromium", () => {
       const error = new ErrorPage(page);
       await new LoginPage(page).open(suite.app.url);
       // No retries of a refusal that cannot pass: the page says so before the first poll of start-up.
-      await error.root.waitFor({ state: "visible", timeout: 1000 });
+      await error.root.waitFor({ state: "visible" });
       expect(await page.locator("#unexpectedErrorStorage").textContent()).toContain(told);
       expect(await page.locator("#unexpectedErrorRestart").isHidden()).toBe(true);
       expect(await error.home.isHidden()).toBe(true);
@@ -104,8 +103,7 @@ describe("start-up in Chromium", () => {
 
   it("tells a second tab the client is open in another one, and hands over when that closes", async () => {
     const first = await newPhonePage(suite.browser);
-    await new LoginPage(first).open(suite.app.url);
-    await new LoginPage(first).waitForForm();
+    await openLogin(first, suite.app.url);
 
     const second = await first.context().newPage();
     const secondLogin = new LoginPage(second);
@@ -125,6 +123,7 @@ describe("start-up in Chromium with a platform reached over plain HTTP", () => {
 
   it("refuses to start and says why on the error page and in the log; nothing is sent to the platform", async () => {
     const page = await newPhonePage(suite.browser);
+    await page.clock.install();
     const lines: string[] = [];
     const hosts = new Set<string>();
     page.on("console", (message) => lines.push(message.text()));
@@ -137,7 +136,7 @@ describe("start-up in Chromium with a platform reached over plain HTTP", () => {
       "http://vantor.example.com";
     expect(await error.waitForMessage()).toBe(reason);
     expect(lines.some((line) => line.includes(`ERROR - Startup: ${reason}`))).toBe(true);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(POLLS);
     expect(await shownPages(page)).toEqual(["unexpectedError"]);
     expect([...hosts].filter((host) => host !== new URL(suite.app.url).host)).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/settings-refused-phone.png` });

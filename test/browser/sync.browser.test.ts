@@ -1,19 +1,17 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage } from "./harness";
-import { LoginPage } from "./pages/objects/LoginPage";
+import {
+  appInChromium,
+  ENROLMENT_ROWS,
+  MANAGER,
+  newPhonePage,
+  openLogin,
+  ProgressPage,
+  SYNCHRONISATION_ROWS,
+  waitForStill,
+} from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
-const ROWS = [
-  "connectToVantor",
-  "registration",
-  "synchronization",
-  "userDownload",
-  "surveyDownload",
-  "templateDownload",
-  "events",
-];
 
 describe("enrolment and synchronisation in Chromium", () => {
   const suite = appInChromium();
@@ -21,9 +19,7 @@ describe("enrolment and synchronisation in Chromium", () => {
 
   it("ticks every row of the progress screen while a manager enrols a new device", async () => {
     const page = await newPhonePage(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
+    const login = await openLogin(page, suite.app.url);
     // Every row that ever shows a tick, noted as it happens: the screen is watched, not just its end.
     await page.evaluate(() => {
       const ticked = new Set<string>();
@@ -34,20 +30,17 @@ describe("enrolment and synchronisation in Chromium", () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await login.signIn("manager", "Kestrin-Manager-1");
+    await login.signIn(MANAGER.username, MANAGER.password);
 
-    const progress = page.locator("#synchronization");
+    const progressPage = new ProgressPage(page);
+    const progress = progressPage.root;
     await progress.waitFor({ state: "visible" });
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
+    const { result } = progressPage;
+    await progressPage.waitForResult();
 
-    expect(
-      await page
-        .locator("#synchronizationProgress .progress-row")
-        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.row)),
-    ).toEqual(ROWS);
+    expect((await progressPage.rows()).map((r) => r.row)).toEqual(ENROLMENT_ROWS);
     const ticked = await page.evaluate(() => [...(window as unknown as { ticked: Set<string> }).ticked]);
-    expect(ticked.sort()).toEqual([...ROWS].sort());
+    expect(ticked.sort()).toEqual([...ENROLMENT_ROWS].sort());
     expect(await page.locator("#synchronizationProgress .progress-cross").count()).toBe(0);
     const tick = page.locator('[data-row="events"] .progress-tick');
     expect(await tick.textContent()).toBe("\u2713");
@@ -63,20 +56,19 @@ describe("enrolment and synchronisation in Chromium", () => {
     await expect.poll(() => result.isVisible()).toBe(true);
     await page.screenshot({ path: `${SCREENSHOTS}/sync-enrolment-phone.png`, fullPage: true });
 
+    const enrolled = await suite.standin.lastSeq();
     await result.locator("button").click();
     await page.locator("#home").waitFor({ state: "visible" });
+    // The home page checks the forms' versions as it shows: that check is answered before the fault.
+    await expect.poll(async () => (await suite.standin.requests("getSurveys", enrolled)).length).toBeGreaterThan(0);
 
     // A run from the menu whose form list cannot be read: the forms row stays busy beside Retry and Cancel.
     // The menu's own tests open it; here its entry is tapped as the menu would pass the tap on.
     await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
-    // Every form list fails from now on: the home page's own version check asks for one too.
-    await fetch(`${suite.app.standinUrl}/control/fault`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ operation: "getSurveys", body: "not a SOAP answer", times: "always" }),
-    });
+    // Every form list fails from now on.
+    await suite.standin.fault({ operation: "getSurveys", body: "not a SOAP answer", times: "always" });
     await progress.waitFor({ state: "visible" });
-    expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(ROWS.length - 1);
+    expect(await page.locator("#synchronizationProgress .progress-row").count()).toBe(SYNCHRONISATION_ROWS.length);
     // An unreadable answer may be reported on the error page; stepping back shows the run's end.
     await result.waitFor({ state: "attached", timeout: 60_000 });
     if (await page.locator("#unexpectedError").isVisible()) await page.goBack();
@@ -85,7 +77,7 @@ describe("enrolment and synchronisation in Chromium", () => {
     expect(await result.locator("button").allTextContents()).toEqual(["Retry", "Cancel"]);
     expect(await page.locator('[data-row="surveyDownload"] .progress-busy').count()).toBe(1);
     await page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
-    await page.waitForTimeout(350); // the page's fade-in
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/sync-failed-phone.png`, fullPage: true });
     await page.context().close();
   }, 90_000);

@@ -1,19 +1,22 @@
 import { cpSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UPDATE_CHECK_MS } from "../../src/shell/UpdatePrompt";
-import { buildClient, buildTestClientInto, launchChromium, newPhonePage, startApp, type App } from "./harness";
+import { OFFER_RETRY_MS, UPDATE_CHECK_MS } from "../../src/shell/UpdatePrompt";
 import {
+  appInChromium,
   BADGE,
+  buildClient,
+  buildTestClientInto,
   enrolAsManager,
+  newPhonePage,
   openWithServiceWorker,
   recordCount,
   signInToHome,
   startBadgeRecord,
-} from "./installedClient";
-import type { FormPage } from "./pages/objects/FormPage";
+  type FormPage,
+} from "./kit";
 
 const dist = join(import.meta.dirname, "../../dist");
 const SECOND_BUILD = "second-build";
@@ -29,32 +32,23 @@ async function saveDraft(form: FormPage) {
 }
 
 describe("a new build served while the client runs, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-  let work: string;
-  const served = () => join(work, "served");
-
+  const work = mkdtempSync(join(tmpdir(), "brisca-update-"));
+  const served = join(work, "served");
   beforeAll(async () => {
     await buildClient();
-    work = mkdtempSync(join(tmpdir(), "brisca-update-"));
-    cpSync(dist, served(), { recursive: true });
+    cpSync(dist, served, { recursive: true });
     buildTestClientInto(join(work, "next"), { BRISCA_BUILD_ID: SECOND_BUILD });
-    [app, browser] = await Promise.all([startApp({ root: served() }), launchChromium()]);
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+  const suite = appInChromium({ root: served });
 
   it("is offered on the home page once the open form is left, later again at start, and keeps every record", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const console: string[] = [];
     page.on("console", (message) => console.push(message.text()));
     // The page's clock, so that the check the client makes now and then can be brought forward.
     await page.clock.install();
-    const home = await enrolAsManager(page, await openWithServiceWorker(page, app.url));
+    const home = await enrolAsManager(page, await openWithServiceWorker(page, suite.app.url));
     const firstScript = await entryScript(page);
 
     // A record saved, a second one being typed when the new build arrives.
@@ -62,14 +56,15 @@ describe("a new build served while the client runs, in Chromium", () => {
     await saveDraft(form);
     await form.field(BADGE).fill("IN-PROGRESS-0002");
 
-    renameSync(served(), join(work, "first"));
-    renameSync(join(work, "next"), served());
+    renameSync(served, join(work, "first"));
+    renameSync(join(work, "next"), served);
     await page.clock.fastForward(UPDATE_CHECK_MS);
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, {
       timeout: 30_000,
     });
-    // Ready, but not offered over the form being filled in.
-    await page.waitForTimeout(2500);
+    // Ready, but not offered over the form being filled in, however often the offer looks again.
+    await expect.poll(() => console.some((line) => line.includes("UpdatePrompt: A new build is ready"))).toBe(true);
+    await page.clock.runFor(3 * OFFER_RETRY_MS);
     expect(await prompt(page).count()).toBe(0);
     expect(await form.field(BADGE).inputValue()).toBe("IN-PROGRESS-0002");
 

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appInChromium } from "./appInChromium";
-import { newPhonePage, newTabletPage } from "./harness";
+import { appInChromium, DEVICES } from "./kit";
 
 const suite = appInChromium({ standin: false });
 const SID = 30201;
@@ -50,10 +49,7 @@ const middleRow = (page: Page) =>
     };
   });
 
-describe.each([
-  ["phone", newPhonePage],
-  ["tablet", newTabletPage],
-])("the workbook's lists of 20,000 records in Chromium on a %s", (_, newPage) => {
+describe.each(DEVICES)("the workbook's lists of 20,000 records in Chromium on a %s", (_, newPage) => {
   it("are sized for every record and show, wherever they are scrolled to, the records of that place", async () => {
     const page = await listedPage(newPage);
     const shown = await page.evaluate(async () => (await window.workbookPage).lists());

@@ -5,6 +5,7 @@ import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createFakeTime, type FakeTime } from "../../src/platform/Timers.fake";
 import { createLocalization } from "../../src/page/Localization";
 import { DEFAULT_HOOKS } from "../../src/sync/ExtensionHooks";
+import { ENROLMENT_ROWS, SYNCHRONISATION_ROWS } from "../fixtures/progressRows";
 import {
   createSynchronizationProgressHandler,
   CROSS,
@@ -59,19 +60,8 @@ beforeEach(() => {
 
 describe("the progress list", () => {
   it.each([
-    [
-      true,
-      [
-        "connectToVantor",
-        "registration",
-        "synchronization",
-        "userDownload",
-        "surveyDownload",
-        "templateDownload",
-        "events",
-      ],
-    ],
-    [false, ["connectToVantor", "synchronization", "userDownload", "surveyDownload", "templateDownload", "events"]],
+    [true, ENROLMENT_ROWS],
+    [false, SYNCHRONISATION_ROWS],
   ])("with registration %s has its rows in order, labelled, the hook's last", (withRegistration, names) => {
     handler(eventsHook).start(list, withRegistration);
     expect(rowNames()).toEqual(names);

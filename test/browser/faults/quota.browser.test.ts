@@ -1,32 +1,25 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "../harness";
-import { BADGE, BADGE_FORM, enrolAsManager, startBadgeRecord } from "../installedClient";
-import { ErrorPage } from "../pages/objects/ErrorPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
+import { describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  BADGE,
+  BADGE_FORM,
+  closeDialogs,
+  enrolledManager,
+  ErrorPage,
+  HomePage,
+  newPhonePage,
+  startBadgeRecord,
+  WorkbookPage,
+} from "../kit";
 
 const NOTE = `${BADGE_FORM}X4302X430202`;
 
 describe("storage quota exhausted, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = appInChromium();
 
   it("reports the failed save, keeps the form and the earlier records, and saves once space is back", async () => {
-    const page = await newPhonePage(browser);
-    const login = new LoginPage(page);
-    await login.open(app.url);
-    await login.waitForForm();
-    let home = await enrolAsManager(page, login);
+    const page = await newPhonePage(suite.browser);
+    let home = await enrolledManager(page, suite.app.url);
     let form = await startBadgeRecord(page, home, "KE-ROOM-0001");
     expect(await form.tapAndRead(form.save)).toBe("Record Saved");
     await closeDialogs(page);
@@ -41,7 +34,7 @@ describe("storage quota exhausted, in Chromium", () => {
 
     // No room beyond what the origin holds now: the record cannot be written.
     const devtools = await page.context().newCDPSession(page);
-    const origin = new URL(app.url).origin;
+    const origin = new URL(suite.app.url).origin;
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     await devtools.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: (usage ?? 0) + 1024 });
     await form.save.tap();
@@ -69,16 +62,7 @@ describe("storage quota exhausted, in Chromium", () => {
     await form.tapMenuEntry("viewData");
     await workbook.waitForShown();
     await workbook.choice.selectOption(String(BADGE_FORM));
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          Array.from(
-            document.querySelectorAll("#workbookListDraft > li"),
-            (row) => row.querySelector(".identifier-line")?.textContent,
-          ),
-        ),
-      )
-      .toEqual(["KE-ROOM-0002", "KE-ROOM-0001"]);
+    await expect.poll(async () => (await workbook.identifiers()).Draft).toEqual(["KE-ROOM-0002", "KE-ROOM-0001"]);
     await page.context().close();
   });
 });

@@ -1,15 +1,24 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "../harness";
-import { BADGE, BADGE_FORM, enrolAsManager, startBadgeRecord } from "../installedClient";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { ProgressPage } from "../pages/objects/ProgressPage";
-import type { HomePage } from "../pages/objects/ReviewPages";
-import { closeDialogs, WorkbookPage } from "../pages/objects/ReviewPages";
-import { standinControl, type LoggedRequest, type ReceivedForm } from "../standinControl";
+import type { Page } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  BACKGROUND_UPLOAD_MS,
+  BADGE,
+  BADGE_FORM,
+  closeDialogs,
+  deviceIdOf,
+  enrolledManager,
+  MANAGER,
+  newPhonePage,
+  openLogin,
+  ProgressPage,
+  startBadgeRecord,
+  uploadEnded,
+  WorkbookPage,
+  type HomePage,
+} from "../kit";
 
 const REQUEST_TIMEOUT_MS = 60_000;
-const BACKGROUND_UPLOAD_MS = 300_000;
 
 /** The server faults every exchange must survive: the fault and whether the stand-in still did the work. */
 const FAULTS = [
@@ -23,53 +32,41 @@ const FAULTS = [
 ] as const;
 
 describe("server faults on sign-in, synchronisation and upload, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-
-  const control = standinControl(() => app.standinUrl);
-  const requests = async (operation: string, since: number) =>
-    ((await control("GET", `requests?since=${since}`)) as LoggedRequest[]).filter((r) => r.operation === operation);
-  const lastSeq = async () => Math.max(0, ...((await control("GET", "requests")) as LoggedRequest[]).map((r) => r.seq));
+  const suite = appInChromium();
+  const { standin } = suite;
+  const { requests, lastSeq } = standin;
 
   /**
    * Lets the client live through the fault: the page's clock moves on a second at a time (the
    * resends after a busy answer), or past the request time once an unanswered request is out.
    */
   async function endure(page: Page, fault: object, operation: string, since: number, over: () => Promise<boolean>) {
-    for (let turn = 0; turn < 60 && !(await over()); turn++) {
-      const sent = (await requests(operation, since)).length;
-      if ("noAnswer" in fault && sent > 0) await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1000);
-      else if ("status" in fault && fault.status === 503) await page.clock.fastForward(1000);
-      await page.waitForTimeout(250);
-    }
-    expect(await over()).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          if (await over()) return true;
+          const sent = (await requests(operation, since)).length;
+          if ("noAnswer" in fault && sent > 0) await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1000);
+          else if ("status" in fault && fault.status === 503) await page.clock.fastForward(1000);
+          return over();
+        },
+        { timeout: 60_000, interval: 250 },
+      )
+      .toBe(true);
   }
 
   const errorPage = (page: Page) => page.locator("#unexpectedError");
   const loginError = (page: Page) => page.locator("#loginError");
 
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  beforeEach(async () => {
-    await control("DELETE", "fault");
-  });
+  beforeEach(() => standin.clearFaults());
 
   it.each(FAULTS)("signs in after %s once the platform answers again", async (_name, fault) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     await page.clock.install();
-    const login = new LoginPage(page);
-    await login.open(app.url);
-    await login.waitForForm();
+    const login = await openLogin(page, suite.app.url);
     const since = await lastSeq();
-    await control("POST", "fault", { operation: "getSession", ...fault });
-    await login.signIn("manager", "Kestrin-Manager-1");
+    await standin.fault({ operation: "getSession", ...fault });
+    await login.signIn(MANAGER.username, MANAGER.password);
     await endure(
       page,
       fault,
@@ -77,11 +74,11 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
       since,
       async () => (await loginError(page).isVisible()) || (await errorPage(page).isVisible()),
     );
-    await control("DELETE", "fault");
+    await standin.clearFaults();
     if (await errorPage(page).isVisible()) await page.goBack();
     await login.waitForForm();
     // The request lock was let go: the next sign-in runs through enrolment.
-    await login.signIn("manager", "Kestrin-Manager-1");
+    await login.signIn(MANAGER.username, MANAGER.password);
     expect(await new ProgressPage(page).waitForResult()).toBe("Synchronisation Successful");
     await page.context().close();
   });
@@ -91,34 +88,26 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
     let home: HomePage;
     let serialNo: string;
     const received = async (responseId: number) =>
-      ((await control("GET", "records")) as ReceivedForm[])
-        .filter((form) => form.surveyId === BADGE_FORM)
-        .flatMap((form) => form.records)
-        .filter((record) => record.serialNo === serialNo && record.responseId === responseId);
+      (await standin.records(BADGE_FORM, serialNo)).filter((record) => record.responseId === responseId);
 
     beforeAll(async () => {
-      page = await newPhonePage(browser);
+      page = await newPhonePage(suite.browser);
       await page.clock.install();
-      const login = new LoginPage(page);
-      await login.open(app.url);
-      await login.waitForForm();
-      home = await enrolAsManager(page, login);
-      const deviceId = await page.evaluate(() => localStorage.getItem("Device.uuid"));
-      const devices = (await control("GET", "devices")) as { serialNo: string; deviceId: string }[];
-      serialNo = devices.find((device) => device.deviceId === deviceId)?.serialNo ?? "";
+      home = await enrolledManager(page, suite.app.url);
+      serialNo = await standin.serialNoOf(await deviceIdOf(page));
     });
 
     it.each(FAULTS)("synchronises again after %s on the form list", async (_name, fault) => {
       const progress = new ProgressPage(page);
       const since = await lastSeq();
-      await control("POST", "fault", { operation: "getSurveys", ...fault });
+      await standin.fault({ operation: "getSurveys", ...fault });
       await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
       await endure(page, fault, "getSurveys", since, async () => {
         if (await errorPage(page).isVisible()) await page.goBack();
         return progress.result.isVisible();
       });
       expect(await progress.result.locator(".sync-result-text").textContent()).toBe("Synchronisation Failed");
-      await control("DELETE", "fault");
+      await standin.clearFaults();
       await progress.result.getByRole("button", { name: "Retry" }).tap();
       await expect
         .poll(() => progress.result.locator(".sync-result-text").textContent(), { timeout: 60_000 })
@@ -133,7 +122,7 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
         const badge = `KE-FAULT-${String(await lastSeq()).padStart(4, "0")}`;
         const form = await startBadgeRecord(page, home, badge);
         const since = await lastSeq();
-        await control("POST", "fault", { operation: "importData", ...fault });
+        await standin.fault({ operation: "importData", ...fault });
         await form.submit.tap();
         const workbook = new WorkbookPage(page);
         const status = async () => {
@@ -144,8 +133,10 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
           const tried = (await requests("importData", since)).length;
           return tried >= ("status" in fault && fault.status === 503 ? 11 : 1);
         });
-        await page.waitForTimeout(800);
-        await control("DELETE", "fault");
+        // An unanswered request stays out until the page's clock passes its time; any other fault has
+        // ended the upload, and its alert is up.
+        if (!("noAnswer" in fault)) await uploadEnded(page);
+        await standin.clearFaults();
         if (await errorPage(page).isVisible()) await page.goBack();
         await closeDialogs(page);
 

@@ -1,68 +1,51 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { watchConsole } from "../consoleWatch";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "../harness";
-import { SettingsPage } from "../pages/objects/AdminPages";
-import { CameraView } from "../pages/objects/CameraView";
-import { DatePickerControl } from "../pages/objects/DatePickerControl";
-import { DropdownControl } from "../pages/objects/DropdownControl";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { MenuPanel } from "../pages/objects/MenuPanel";
-import { ProgressPage } from "../pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
-import { SignatureControl } from "../pages/objects/SignatureControl";
-import { fakeCameraArgs, writeQrCodeVideo } from "./fakeCamera";
-import { standinControl, type LoggedRequest, type ReceivedForm } from "../standinControl";
+import { mkdirSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  BACKGROUND_UPLOAD_MS,
+  CameraView,
+  chooseEvent,
+  closeDialogs,
+  DatePickerControl,
+  deviceIdOf,
+  DEVICES,
+  dialogShown,
+  DropdownControl,
+  FormPage,
+  HomePage,
+  LEAD_FORM,
+  lead,
+  MANAGER,
+  MenuPanel,
+  nextBackgroundUpload,
+  openLogin,
+  ProgressPage,
+  qrCodeCamera,
+  SettingsPage,
+  SignatureControl,
+  unsentCount,
+  uploadEnded,
+  WorkbookPage,
+  watchConsole,
+} from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 const BADGE = "KE-BADGE-0042";
-const LEAD_FORM = 41001;
 const SCAN_FORM = 41003;
-const EVENT_SETTING = 410101;
-const lead = (gid: number, qid: number, suffix = "") => `${LEAD_FORM}X${gid}X${qid}${suffix}`;
 const scan = (gid: number, qid: number, suffix = "") => `${SCAN_FORM}X${gid}X${qid}${suffix}`;
-const BACKGROUND_UPLOAD_MS = 300_000;
 
 describe("a day on the stand, in Chromium against the stand-in", () => {
-  let app: App;
-  let browser: Browser;
-  let cameraDir: string;
+  const suite = appInChromium({}, qrCodeCamera(BADGE));
+  const { standin } = suite;
+  const imports = (since = 0) => standin.requests("importData", since);
+  const received = (serialNo: string, sid: number) => standin.records(sid, serialNo);
 
-  const control = standinControl(() => app.standinUrl);
-  const imports = async (since = 0) =>
-    ((await control("GET", `requests?since=${since}`)) as LoggedRequest[]).filter((r) => r.operation === "importData");
-  const lastSeq = async () => Math.max(0, ...((await control("GET", "requests")) as LoggedRequest[]).map((r) => r.seq));
-  const received = async (serialNo: string, sid: number) =>
-    ((await control("GET", "records")) as ReceivedForm[])
-      .filter((form) => form.surveyId === sid)
-      .flatMap((form) => form.records)
-      .filter((record) => record.serialNo === serialNo);
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
-  beforeAll(async () => {
-    cameraDir = mkdtempSync(join(tmpdir(), "brisca-camera-"));
-    const video = join(cameraDir, "badge.y4m");
-    await writeQrCodeVideo(video, BADGE);
-    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
-  });
-
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)(
+  it.each(DEVICES)(
     "on a %s: enrol, capture every widget, a draft finished from the workbook, uploads held back and refused",
     async (size, newPage) => {
-      const page = await newPage(browser);
+      const page = await newPage(suite.browser);
       const watch = await watchConsole(page);
       // The background upload's five minutes pass on the page's clock, not the test's.
       await page.clock.install();
@@ -71,32 +54,25 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
         page.screenshot({ path: `${SCREENSHOTS}/journey-${size}-${String(++step).padStart(2, "0")}-${name}.png` });
 
       // A new device: the manager signs in, enrols it and synchronises.
-      const login = new LoginPage(page);
-      await login.open(app.url);
-      await login.waitForForm();
+      const login = await openLogin(page, suite.app.url);
       await shot("login");
-      await login.signIn("manager", "Kestrin-Manager-1");
+      await login.signIn(MANAGER.username, MANAGER.password);
       const progress = new ProgressPage(page);
       expect(await progress.waitForResult()).toBe("Synchronisation Successful");
       expect((await progress.rows()).every((row) => row.state === "\u2713")).toBe(true);
       await shot("enrolled");
       await progress.done();
       const home = new HomePage(page);
-      await home.waitForShown();
       await home.waitForBlocks(3);
       await shot("home");
-      const deviceId = await page.evaluate(() => localStorage.getItem("Device.uuid"));
-      const devices = (await control("GET", "devices")) as { serialNo: string; deviceId: string }[];
-      const serialNo = devices.find((device) => device.deviceId === deviceId)?.serialNo ?? "";
+      const serialNo = await standin.serialNoOf(await deviceIdOf(page));
       expect(serialNo).toMatch(/^KE\d{6}$/);
 
       // The lead form's event comes first: capture asks for it.
       await home.tapMenuEntry("captureForms");
       const settings = new SettingsPage(page);
       await settings.waitForShown();
-      await settings.waitForArea();
-      await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-      await page.waitForTimeout(300);
+      await chooseEvent(settings);
       await shot("settings");
       await page.locator("#settingsPage .floating-home").tap();
       await home.waitForShown();
@@ -164,7 +140,7 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await camera.takePicture();
       await expect.poll(() => form.template.locator(".kestrin-picture").count()).toBe(1);
       await shot("signed");
-      const before = await lastSeq();
+      const before = await standin.lastSeq();
       await form.submit.tap();
       await workbook.waitForShown();
       await expect.poll(() => workbook.row(draftId).getAttribute("data-status"), { timeout: 20_000 }).toBe("uploaded");
@@ -178,7 +154,7 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       // Record B, while the form server is busy: it stays pending until the background upload sends it.
       await page.locator("#workbookPage .floating-home").tap();
       await home.waitForShown();
-      await control("POST", "fault", { operation: "importData", status: 503, times: "always" });
+      await standin.fault({ operation: "importData", status: 503, times: "always" });
       await home.block(SCAN_FORM).getByRole("button", { name: "Quick Scan" }).tap();
       await camera.waitForClosed();
       await form.waitForForm(SCAN_FORM);
@@ -192,20 +168,20 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await form.field(scan(4302, 430201, "SQ002")).fill("3");
       await form.field(scan(4302, 430202)).fill("Wants a call back");
       await shot("busy-form");
-      const busy = await lastSeq();
+      const busy = await standin.lastSeq();
       expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
       await closeDialogs(page);
       // Every resend is answered busy, until the upload gives up.
       await expect.poll(async () => (await imports(busy)).length, { timeout: 30_000 }).toBe(11);
-      await page.waitForTimeout(1500);
+      await uploadEnded(page);
       expect((await imports(busy)).every((request) => request.status === 503)).toBe(true);
       const menu = new MenuPanel(page, "surveyPage");
       await menu.open();
       expect((await menu.counts()).pending).toBe("1");
       await shot("menu-pending");
       await menu.close();
-      await control("DELETE", "fault");
-      const background = await lastSeq();
+      await standin.clearFaults();
+      const background = await standin.lastSeq();
       await page.clock.fastForward(BACKGROUND_UPLOAD_MS);
       await expect.poll(async () => (await imports(background)).length, { timeout: 20_000 }).toBe(1);
       await expect.poll(async () => (await received(serialNo, SCAN_FORM)).length, { timeout: 20_000 }).toBe(1);
@@ -216,21 +192,23 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await workbook.choice.selectOption(String(SCAN_FORM));
       await expect.poll(async () => (await workbook.lists()).Uploaded.length).toBe(1);
       const uploadedB = (await workbook.lists()).Uploaded[0];
-      await control("POST", "fault", { operation: "importData", refuse: [`${serialNo}:${uploadedB + 1}`] });
+      await standin.fault({ operation: "importData", refuse: [`${serialNo}:${uploadedB + 1}`] });
       await page.locator("#workbookPage .floating-home").tap();
       await home.waitForShown();
       await home.block(SCAN_FORM).getByRole("button", { name: "Capture Data" }).tap();
       await form.waitForForm(SCAN_FORM);
       await form.field(scan(4301, 430101)).fill("KE-BADGE-0099");
-      const refused = await lastSeq();
+      const refused = await standin.lastSeq();
       await form.submit.tap();
       await expect.poll(async () => (await imports(refused)).length, { timeout: 20_000 }).toBe(1);
-      await page.waitForTimeout(500);
+      await uploadEnded(page);
+      await page.locator("dialog.notify", { hasText: "Some records failed to upload" }).waitFor();
+      await dialogShown(page);
       await shot("refused");
       await closeDialogs(page);
-      const later = await lastSeq();
-      await page.clock.fastForward(BACKGROUND_UPLOAD_MS);
-      await page.waitForTimeout(2000);
+      const later = await standin.lastSeq();
+      await nextBackgroundUpload(page);
+      expect(await unsentCount(page)).toBe("0");
       expect(await imports(later)).toEqual([]);
 
       await form.tapMenuEntry("viewData");
@@ -272,7 +250,7 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       expect(await received(serialNo, SCAN_FORM)).toHaveLength(1);
 
       const records = await page.context().newPage();
-      await records.goto(`${app.standinUrl}/records`);
+      await records.goto(`${suite.app.standinUrl}/records`);
       const listed = (await records.locator("body").textContent()) ?? "";
       for (const typed of ["Lovelace", "Monthly plan", "Wants a call back", BADGE]) expect(listed).toContain(typed);
       await records.screenshot({

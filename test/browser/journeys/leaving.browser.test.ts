@@ -1,38 +1,45 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "../appInChromium";
-import { newPhonePage, newTabletPage } from "../harness";
-import { SettingsPage } from "../pages/objects/AdminPages";
-import { CameraView } from "../pages/objects/CameraView";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
-import { standinControl, type LoggedRequest } from "../standinControl";
-import { fakeCameraArgs, writeQrCodeVideo } from "./fakeCamera";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import {
+  appInChromium,
+  BACKGROUND_UPLOAD_MS,
+  CameraView,
+  chooseEventFromHome,
+  closeDialogs,
+  DEVICES,
+  dialogShown,
+  enrolledManager,
+  FormPage,
+  HomePage,
+  LEAD_FORM,
+  LoginPage,
+  qrCodeCamera,
+  shownPages,
+  signInToHome,
+  uploadEnded,
+  waitForStill,
+  WorkbookPage,
+} from "../kit";
 
-const SCREENSHOTS = "/tmp/h3";
-const LEAD_FORM = 41001;
+const SCREENSHOTS = "screenshots/tmp";
 const SCAN_FORM = 41003;
-const EVENT_SETTING = 410101;
 const NOTES = `${SCAN_FORM}X4302X430202`;
 const LEAVE_BUTTONS = ["Save as draft", "Discard", "Stay"];
-const BACKGROUND_UPLOAD_MS = 300_000;
 
 /** The pop-up dialog on top: its heading, message, list lines and buttons. */
 async function dialog(page: Page) {
-  const shown = page.locator("dialog.notify").last();
-  await shown.waitFor({ state: "visible", timeout: 20_000 });
+  const shown = await dialogShown(page);
   return {
     heading: await shown.locator(".notify-heading").textContent(),
     message: (await shown.locator(".notify-message").textContent()) ?? "",
     items: await shown.locator(".notify-message li").allTextContents(),
     buttons: await shown.locator(".notify-buttons button").allTextContents(),
     tap: async (name: string) => {
+      // This dialog, not the last one: the answer may open the next at once.
+      const element = await shown.elementHandle();
       await shown.getByRole("button", { name, exact: true }).tap();
-      await shown.waitFor({ state: "detached" });
+      await page.waitForFunction((dialog) => !dialog?.isConnected, element);
     },
   };
 }
@@ -56,13 +63,18 @@ const picturesOf = (page: Page, sid: number, responseId: number) =>
     [sid, responseId] as const,
   );
 
+/** Resolves once the page has had its next history event: a step back arrived. */
+const steppedBack = (page: Page) =>
+  page.evaluate(() => new Promise<void>((stepped) => addEventListener("popstate", () => stepped(), { once: true })));
+
 const draftCount = (page: Page) => page.locator("#home .draftDataCount").first().textContent();
 
 /** The visible controls of the page shown whose centre lies under a floating button, scrolled to the end. */
 const controlsUnderFloatingButtons = (page: Page) =>
   page.evaluate(async () => {
     window.scrollTo(0, document.documentElement.scrollHeight);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Laid out again at the end: the boxes below are where they show.
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
     const shown = document.querySelector<HTMLElement>(".page:not([hidden])")!;
     const floating = Array.from(shown.querySelectorAll<HTMLElement>(".floating-button"), (b) =>
       b.getBoundingClientRect(),
@@ -79,37 +91,23 @@ const controlsUnderFloatingButtons = (page: Page) =>
     });
   });
 
-describe.each([
-  ["phone", newPhonePage],
-  ["tablet", newTabletPage],
-] as const)("leaving a form on a %s, in Chromium against the stand-in", (size, newPage) => {
-  const suite = appInChromium({}, async () => {
-    const video = join(tmpdir(), `brisca-leaving-${process.pid}.y4m`);
-    await writeQrCodeVideo(video, "KE-BADGE-0007");
-    return fakeCameraArgs(video);
-  });
-  const control = standinControl(() => suite.app.standinUrl);
+describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in", (size, newPage) => {
+  const suite = appInChromium({}, qrCodeCamera("KE-BADGE-0007"));
+  const { standin } = suite;
   let page: Page;
   let home: HomePage;
   let form: FormPage;
   const shot = async (name: string) => {
     // Dialogs fade in and the menu slides out: the picture waits for both.
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/${size}-${name}.png` });
   };
 
-  async function signIn() {
-    const login = new LoginPage(page);
-    await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    await home.waitForShown();
-    await home.waitForBlocks(3);
-  }
+  const signIn = () => signInToHome(page);
 
   async function openScanForm(typed: string | null = "Call back on Monday") {
     await home.block(SCAN_FORM).locator(".captureData button").tap();
-    await form.waitForForm(SCAN_FORM);
-    await page.waitForTimeout(1100);
+    await form.waitForSettled(SCAN_FORM);
     if (typed !== null) await form.field(NOTES).fill(typed);
   }
 
@@ -121,21 +119,9 @@ describe.each([
     form = new FormPage(page);
     // The background upload's five minutes pass on the page's clock, not the test's.
     await page.clock.install();
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
-    await login.signIn("manager", "Kestrin-Manager-1");
-    const result = page.locator("#synchronizationProgress .sync-result");
-    await result.waitFor({ state: "visible", timeout: 60_000 });
-    await result.locator("button").tap();
-    await home.waitForBlocks(3);
+    await enrolledManager(page, suite.app.url);
     // The lead form asks for its event first.
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
-    await page.locator("#settingsPage .floating-home").tap();
+    await chooseEventFromHome(page, home);
     await home.waitForBlocks(3);
   }, 120_000);
 
@@ -150,26 +136,51 @@ describe.each([
     },
     after,
   });
+  /** Home from wherever the way led: its dialogs answered, its menu shut, the page's home button tapped once shown. */
   const backHome = async () => {
-    await page.waitForTimeout(500);
     await closeDialogs(page);
     if ((await page.locator(".menu-panel.open").count()) > 0) await page.keyboard.press("Escape");
-    const shown = await page.locator(".page:not([hidden])").getAttribute("id");
-    if (shown !== "home") await page.locator(`#${shown} .floating-home`).tap();
+    await expect
+      .poll(async () => {
+        const [shown] = await shownPages(page);
+        if (shown === "home") return true;
+        const button = page.locator(`#${shown} .floating-home`);
+        // A dialog's answer may still be taking the page elsewhere: its button shows once it is there.
+        if (await button.isVisible()) await button.tap();
+        return false;
+      })
+      .toBe(true);
     await home.waitForBlocks(3);
+  };
+  /** Once the way off the form has led to `pageId`, back to the home page. */
+  const from = (pageId: string) => async () => {
+    await page.locator(`#${pageId}`).waitFor({ state: "visible" });
+    await waitForStill(page);
+    await backHome();
   };
   const ways: Way[] = [
     { name: "the floating home button", leave: () => page.locator("#surveyPage .floating-home").tap() },
     entry("home"),
-    entry("captureForms", backHome),
-    entry("viewData", backHome),
+    entry("captureForms", from("surveyListPageOperator")),
+    entry("viewData", from("workbookPage")),
     entry("language", async () => {
       await (await dialog(page)).tap("Cancel");
       await backHome();
     }),
-    entry("infoPage", backHome),
-    entry("deleteResponses", backHome),
-    entry("upload", backHome),
+    entry("infoPage", from("infoPage")),
+    entry("deleteResponses", async () => {
+      await dialogShown(page);
+      await backHome();
+    }),
+    entry("upload", async () => {
+      // The form is left once the upload has begun; nothing waits to be sent, so nothing is said,
+      // and the menu stays open over the page.
+      await page.waitForFunction(() => document.getElementById("survey")?.childElementCount === 0);
+      await uploadEnded(page);
+      await page.locator(".menu-panel.open").waitFor();
+      await waitForStill(page);
+      await backHome();
+    }),
     entry("synchronize", async () => {
       const result = page.locator("#synchronizationProgress .sync-result");
       await result.waitFor({ state: "visible", timeout: 60_000 });
@@ -181,8 +192,8 @@ describe.each([
       await (await dialog(page)).tap("Sign out");
       await signIn();
     }),
-    { name: "the back key", leave: () => page.evaluate(() => history.back()), after: backHome },
-    { name: "the browser's back button", leave: () => page.goBack().then(() => undefined), after: backHome },
+    { name: "the back key", leave: () => page.evaluate(() => history.back()), after: from("home") },
+    { name: "the browser's back button", leave: () => page.goBack().then(() => undefined), after: from("home") },
   ];
 
   it("asks on every way off a form with a typed value: Stay keeps it, Save as draft keeps a draft, Discard leaves nothing", async () => {
@@ -210,8 +221,7 @@ describe.each([
     // A form left as it was opened asks nothing, with its defaults, settings, template and drop-downs.
     for (const sid of [SCAN_FORM, LEAD_FORM]) {
       await home.block(sid).locator(".captureData button").tap();
-      await form.waitForForm(sid);
-      await page.waitForTimeout(1500);
+      await form.waitForSettled(sid);
       await page.locator("#surveyPage .floating-home").tap();
       await home.waitForBlocks(3);
       expect([sid, await page.locator("dialog.notify").count()]).toEqual([sid, 0]);
@@ -244,8 +254,7 @@ describe.each([
     expect(await picturesOf(page, LEAD_FORM, 0)).toBe(0);
 
     await home.block(LEAD_FORM).locator(".captureData button").tap();
-    await form.waitForForm(LEAD_FORM);
-    await page.waitForTimeout(1500);
+    await form.waitForSettled(LEAD_FORM);
     expect(await form.template.locator(".kestrin-picture").count()).toBe(0);
     await takePicture();
     await page.locator("#surveyPage .floating-home").tap();
@@ -276,7 +285,8 @@ describe.each([
     ];
     for (const [name, open] of pages) {
       await open();
-      await page.waitForTimeout(1200);
+      await waitForStill(page);
+      await page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
       expect([name, await controlsUnderFloatingButtons(page)]).toEqual([name, []]);
       await shot(`end-of-${name}`);
       await backHome();
@@ -285,28 +295,27 @@ describe.each([
 
   it("keeps the form and its values when a background upload meets a 500", async () => {
     // A pending record for the background upload to send, refused by a failing server.
-    await control("POST", "fault", { operation: "importData", status: 500, body: "Internal failure", times: "always" });
+    await standin.fault({ operation: "importData", status: 500, body: "Internal failure", times: "always" });
     await openScanForm("Pending record");
     await form.field(`${SCAN_FORM}X4301X430101`).fill("KE-BADGE-0500");
     expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
     await closeDialogs(page);
+    // The form is made ready for the next record once its dialog has gone: typing counts from then.
+    await expect.poll(() => form.field(`${SCAN_FORM}X4301X430101`).inputValue()).toBe("");
     await form.field(NOTES).fill("Typed while the server fails");
-    const before = Math.max(0, ...((await control("GET", "requests")) as LoggedRequest[]).map((r) => r.seq));
+    const before = await standin.lastSeq();
     // The background run is the chain's: the page's clock brings its five minutes at once.
     await page.clock.fastForward(BACKGROUND_UPLOAD_MS);
     await expect
-      .poll(async () =>
-        ((await control("GET", `requests?since=${before}`)) as LoggedRequest[]).some(
-          (r) => r.operation === "importData" && r.status === 500,
-        ),
-      )
+      .poll(async () => (await standin.requests("importData", before)).some((r) => r.status === 500))
       .toBe(true);
-    await page.waitForTimeout(1500);
+    // Its end is what could have taken the form away.
+    await uploadEnded(page);
     expect(await form.root.isVisible()).toBe(true);
     expect(await form.field(NOTES).inputValue()).toBe("Typed while the server fails");
     expect(await page.locator("dialog.notify").count()).toBe(0);
     await shot("background-500");
-    await control("DELETE", "fault");
+    await standin.clearFaults();
     await page.locator("#surveyPage .floating-home").tap();
     await (await dialog(page)).tap("Discard");
     await home.waitForBlocks(3);
@@ -329,7 +338,7 @@ describe.each([
     await asked.tap("Cancel");
     await page.context().setOffline(false);
 
-    await control("POST", "fault", { operation: "importData", status: 500, body: "Internal failure", times: "always" });
+    await standin.fault({ operation: "importData", status: 500, body: "Internal failure", times: "always" });
     await home.tapMenuEntry("logout");
     await (await dialog(page)).tap("Upload now");
     asked = await dialog(page);
@@ -341,7 +350,7 @@ describe.each([
     expect(await home.root.isVisible()).toBe(true);
 
     // Once the pending record has gone, the drafts alone are still named; nothing to upload.
-    await control("DELETE", "fault");
+    await standin.clearFaults();
     await home.tapMenuEntry("logout");
     await (await dialog(page)).tap("Upload now");
     await expect.poll(() => page.locator("#login").isVisible(), { timeout: 20_000 }).toBe(true);
@@ -365,9 +374,12 @@ describe.each([
       await (await dialog(page)).tap("Sign out");
       await new LoginPage(page).waitForForm();
       for (let step = 0; step < 3; step++) {
+        // The step back has been taken once the page has had its history event and come to rest.
+        const stepped = steppedBack(page);
         await back();
-        await page.waitForTimeout(300);
-        expect(await page.locator(".page:not([hidden])").getAttribute("id")).toBe("login");
+        await stepped;
+        await waitForStill(page);
+        expect(await shownPages(page)).toEqual(["login"]);
       }
       expect(await page.evaluate(() => localStorage.getItem("Device.userName"))).toBeNull();
       expect(await page.locator("#survey").innerHTML()).toBe("");
@@ -387,9 +399,11 @@ describe.each([
     });
     await page.locator("#dialog button").tap();
     await home.waitForShown();
+    const stepped = steppedBack(page);
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
-    expect(await page.locator(".page:not([hidden])").getAttribute("id")).not.toBe("dialog");
+    await stepped;
+    await waitForStill(page);
+    expect(await shownPages(page)).not.toContain("dialog");
     expect(await page.evaluate(() => (window as unknown as { calls: number }).calls)).toBe(1);
   });
 });

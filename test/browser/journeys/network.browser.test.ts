@@ -1,16 +1,21 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appInChromium } from "../appInChromium";
-import { newPhonePage, newTabletPage } from "../harness";
-import { BADGE, BADGE_FORM, enrolAsManager, startBadgeRecord } from "../installedClient";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { MenuPanel } from "../pages/objects/MenuPanel";
-import { closeDialogs } from "../pages/objects/ReviewPages";
-import { standinControl, type ReceivedForm } from "../standinControl";
+import {
+  appInChromium,
+  BADGE,
+  BADGE_FORM,
+  closeDialogs,
+  DEVICES,
+  enrolledManager,
+  LoginPage,
+  MANAGER,
+  MenuPanel,
+  newPhonePage,
+  startBadgeRecord,
+} from "../kit";
 
-const SCREENSHOTS = "/tmp/h2";
-const MANAGER = { userName: "manager", password: "Kestrin-Manager-1" };
+const SCREENSHOTS = "screenshots/tmp";
 const SLOW_SERVER_MS = 10_000;
 
 /** The page's network indicator on the home page's header. */
@@ -18,28 +23,22 @@ const headerStatus = (page: Page) => page.locator("#home .page-header .networkSt
 
 describe("the client as the network comes and goes, in Chromium", () => {
   const suite = appInChromium();
-  const control = standinControl(() => suite.app.standinUrl);
-  const badgesReceived = async () =>
-    ((await control("GET", "records")) as ReceivedForm[])
-      .filter((form) => form.surveyId === BADGE_FORM)
-      .flatMap((form) => form.records.map((record) => record.answers[BADGE]));
+  const { standin } = suite;
+  const badgesReceived = async () => (await standin.records(BADGE_FORM)).map((record) => record.answers[BADGE]);
 
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
-  beforeEach(() => control("DELETE", "fault"));
+  beforeEach(() => standin.clearFaults());
 
   /** A device of its own, enrolled by the manager, on its home page. */
   async function enrolled(newPage: typeof newPhonePage) {
     const page = await newPage(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    await login.waitForForm();
-    return { page, home: await enrolAsManager(page, login) };
+    return { page, home: await enrolledManager(page, suite.app.url) };
   }
 
   it("signs a person the device knows in at once while the server keeps the request lock for 10 s", async () => {
     const { page, home } = await enrolled(newPhonePage);
     await home.tapMenuEntry("logout");
-    await control("POST", "fault", { operation: "validateSession", delayMs: SLOW_SERVER_MS, times: "always" });
+    await standin.fault({ operation: "validateSession", delayMs: SLOW_SERVER_MS, times: "always" });
     // A fresh start runs the version check and the upload at once: their session validation now waits.
     let validating = false;
     let answered = false;
@@ -54,7 +53,7 @@ describe("the client as the network comes and goes, in Chromium", () => {
     await login.waitForForm();
     await expect.poll(() => validating, { timeout: 5000 }).toBe(true);
 
-    await login.signIn(MANAGER.userName, MANAGER.password);
+    await login.signIn(MANAGER.username, MANAGER.password);
     await home.waitForShown();
 
     expect(answered).toBe(false);
@@ -62,10 +61,7 @@ describe("the client as the network comes and goes, in Chromium", () => {
     await page.context().close();
   });
 
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)(
+  it.each(DEVICES)(
     "on a %s: records captured offline reach the server within 15 s of the network coming back, untouched",
     async (size, newPage) => {
       const { page, home } = await enrolled(newPage);

@@ -1,17 +1,20 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, newTabletPage, startApp, type App } from "../harness";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { chooseFirstEvent, enrolAsManager } from "../installedClient";
-import { closeDialogs, WorkbookPage } from "../pages/objects/ReviewPages";
-import { SignatureControl } from "../pages/objects/SignatureControl";
-import { standinControl, type ReceivedForm } from "../standinControl";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  chooseEventFromHome,
+  closeDialogs,
+  DEVICES,
+  enrolledManager,
+  FormPage,
+  LEAD_FORM,
+  lead,
+  SignatureControl,
+  WorkbookPage,
+} from "../kit";
 
 const SCREENSHOTS = process.env.BRISCA_SCREENSHOTS ?? "screenshots/tmp";
-const LEAD_FORM = 41001;
-const lead = (gid: number, qid: number, suffix = "") => `${LEAD_FORM}X${gid}X${qid}${suffix}`;
 const FIRST_NAME = lead(4102, 410202);
 const COMPANY = lead(4102, 410204);
 const EMAIL = lead(4102, 410205);
@@ -32,40 +35,20 @@ const focusedInView = (page: Page, name: string) =>
   }, name);
 
 describe("what a person typed survives the form's own rules, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
-  const control = standinControl(() => app.standinUrl);
-  const received = async (sid: number) =>
-    ((await control("GET", "records")) as ReceivedForm[])
-      .filter((form) => form.surveyId === sid)
-      .flatMap((form) => form.records);
+  const suite = appInChromium();
+  const received = (sid: number) => suite.standin.records(sid);
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  it.each([
-    ["phone", newPhonePage],
-    ["tablet", newTabletPage],
-  ] as const)(
+  it.each(DEVICES)(
     "on a %s: the first unanswered question is shown, a postcode keeps the typed company, withdrawn consent sends no signature",
     async (size, newPage) => {
-      const page = await newPage(browser);
+      const page = await newPage(suite.browser);
       let step = 0;
       const shot = (name: string) =>
         page.screenshot({ path: `${SCREENSHOTS}/typed-${size}-${String(++step).padStart(2, "0")}-${name}.png` });
 
-      const login = new LoginPage(page);
-      await login.open(app.url);
-      await login.waitForForm();
-      const home = await enrolAsManager(page, login);
-      await chooseFirstEvent(page, home);
+      const home = await enrolledManager(page, suite.app.url);
+      await chooseEventFromHome(page, home);
       const uploadedBefore = (await received(LEAD_FORM)).length;
 
       await home.block(LEAD_FORM).locator(".action-captureData").tap();

@@ -1,18 +1,20 @@
 import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage, startApp, type App } from "../harness";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { chooseFirstEvent, enrolAsManager } from "../installedClient";
-import { closeDialogs } from "../pages/objects/ReviewPages";
-import { standinControl, type ReceivedForm } from "../standinControl";
+import {
+  appInChromium,
+  chooseEventFromHome,
+  closeDialogs,
+  enrolledManager,
+  FormPage,
+  LEAD_FORM,
+  lead,
+  newPhonePage,
+} from "../kit";
 
 const SCREENSHOTS = process.env.BRISCA_SCREENSHOTS ?? "screenshots/tmp";
-const LEAD_FORM = 41001;
-const lead = (gid: number, qid: number) => `${LEAD_FORM}X${gid}X${qid}`;
 const FIRST_NAME = lead(4102, 410202);
 
 /**
@@ -28,11 +30,9 @@ const actingMarkup = (elsewhere: string) => [
 ];
 
 describe("server markup that acts, under the page's policy, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium();
   let elsewhere: Server;
   const reached: string[] = [];
-  const control = standinControl(() => app.standinUrl);
 
   beforeAll(async () => {
     elsewhere = createServer((request, response) => {
@@ -40,25 +40,18 @@ describe("server markup that acts, under the page's policy, in Chromium", () => 
       response.end("ok");
     });
     await new Promise<void>((ready) => elsewhere.listen(0, "127.0.0.1", ready));
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
     mkdirSync(SCREENSHOTS, { recursive: true });
     const { port } = elsewhere.address() as AddressInfo;
-    expect(await control("POST", "scenario", { markup: actingMarkup(`http://127.0.0.1:${port}`) })).toBeTruthy();
+    const scenario = { markup: actingMarkup(`http://127.0.0.1:${port}`) };
+    expect(await suite.standin.control("POST", "scenario", scenario)).toBeTruthy();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await new Promise((done) => elsewhere?.close(done));
-  });
+  afterAll(() => new Promise((done) => elsewhere?.close(done)));
 
   it("stores and uploads what was typed, shows the form and Submit, and sends nothing to the other port", async () => {
-    const page: Page = await newPhonePage(browser);
-    const login = new LoginPage(page);
-    await login.open(app.url);
-    await login.waitForForm();
-    const home = await enrolAsManager(page, login);
-    await chooseFirstEvent(page, home);
+    const page: Page = await newPhonePage(suite.browser);
+    const home = await enrolledManager(page, suite.app.url);
+    await chooseEventFromHome(page, home);
 
     await home.block(LEAD_FORM).locator(".action-captureData").tap();
     const form = new FormPage(page);
@@ -89,11 +82,7 @@ describe("server markup that acts, under the page's policy, in Chromium", () => 
 
     expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
     await closeDialogs(page);
-    const uploaded = async () =>
-      ((await control("GET", "records")) as ReceivedForm[])
-        .filter((f) => f.surveyId === LEAD_FORM)
-        .flatMap((f) => f.records)
-        .map((record) => record.answers[FIRST_NAME]);
+    const uploaded = async () => (await suite.standin.records(LEAD_FORM)).map((record) => record.answers[FIRST_NAME]);
     await expect.poll(uploaded, { timeout: 20_000 }).toEqual(["Ada"]);
 
     // A form that a script of the page put in sends nothing either: the policy forbids every form's target.
@@ -108,7 +97,6 @@ describe("server markup that acts, under the page's policy, in Chromium", () => 
           planted.method = "post";
           document.body.append(planted);
           planted.submit();
-          setTimeout(() => resolve("none"), 2000);
         });
       },
       `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`,

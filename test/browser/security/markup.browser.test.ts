@@ -1,28 +1,37 @@
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startApp, type App } from "../harness";
-import { fakeCameraArgs, writeQrCodeVideo } from "../journeys/fakeCamera";
-import { ManageQuestionsPage, MenuPage, SettingsPage } from "../pages/objects/AdminPages";
-import { ErrorPage } from "../pages/objects/ErrorPage";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { MenuPanel } from "../pages/objects/MenuPanel";
-import { ProgressPage } from "../pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
+import { mkdirSync, readFileSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  appInChromium,
+  BADGE,
+  BADGE_FORM,
+  BOOKING_FORM,
+  chooseEvent,
+  closeDialogs,
+  deviceOptions,
+  ErrorPage,
+  FormPage,
+  HomePage,
+  LEAD_FORM,
+  lead,
+  LoginPage,
+  ManageQuestionsPage,
+  MANAGER,
+  MenuPage,
+  PHONE,
+  ProgressPage,
+  qrCodeCamera,
+  resourcesSettled,
+  SettingsPage,
+  waitForStill,
+  WorkbookPage,
+} from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
 const corpus = JSON.parse(readFileSync("test/fixtures/xss-corpus.json", "utf8")) as {
   payloads: { id: string; payload: string }[];
 };
 const payloads = corpus.payloads.map((p) => p.payload);
-const LEAD_FORM = 41001;
-const DRIVE_FORM = 41002;
-const BADGE_FORM = 41003;
-const EVENT_SETTING = 410101;
-const lead = (gid: number, qid: number) => `${LEAD_FORM}X${gid}X${qid}`;
 const SCANNED = `"><img src=x onerror=__xss('SCAN')><svg onload=__xss('SCAN')>`;
 
 /**
@@ -52,87 +61,59 @@ const findings = (page: Page) =>
   });
 
 describe("hostile markup in every server text and in typed and scanned texts, in Chromium", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium({}, qrCodeCamera(SCANNED));
+  const { standin } = suite;
   let context: BrowserContext;
   let page: Page;
-  let cameraDir: string;
   const ran: string[] = [];
   let step = 0;
 
-  const control = (path: string, body: unknown) =>
-    fetch(`${app.standinUrl}/control/${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-
-  /** Waits for handlers and timers a payload may have set up, then: nothing ran, nothing armed. */
+  /** Once what a payload would have been triggered by has come (loads, failures, fades): nothing ran, nothing armed. */
   async function visited(name: string) {
-    await page.waitForTimeout(700);
+    await resourcesSettled(page);
+    await waitForStill(page);
     await page.screenshot({ path: `${SCREENSHOTS}/markup-${String(++step).padStart(2, "0")}-${name}.png` });
     expect({ name, ran, armed: await findings(page) }).toEqual({ name, ran: [], armed: [] });
   }
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    cameraDir = join(tmpdir(), `brisca-markup-${process.pid}`);
-    mkdirSync(cameraDir, { recursive: true });
-    const video = join(cameraDir, "scan.y4m");
-    await writeQrCodeVideo(video, SCANNED);
-    [app, browser] = await Promise.all([startApp(), launchChromium(fakeCameraArgs(video))]);
-    expect((await control("scenario", { markup: payloads })).status).toBe(200);
+    expect(await standin.control("POST", "scenario", { markup: payloads })).toBeTruthy();
     // Without the page's policy, which would refuse inline script and handlers by itself: what is
     // shown here is the sanitiser's and the text setters' part alone.
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-GB",
-      bypassCSP: true,
-    });
+    context = await suite.browser.newContext({ ...deviceOptions(PHONE), bypassCSP: true });
     await context.grantPermissions(["camera"]);
     await context.exposeBinding("__xss", (_source, id: unknown) => void ran.push(String(id)));
     page = await context.newPage();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
-  });
-
   it("runs none of it on the login, progress, home, menu and settings pages", async () => {
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.waitForForm();
     // A user name of markup and XML is refused as a wrong sign-in, not as a broken request.
     await login.signIn(`${payloads[85]}</userName><userName>manager`, payloads[0]);
     await login.error.waitFor({ state: "visible", timeout: 20_000 });
     expect(await page.locator("#unexpectedError").isVisible()).toBe(false);
     await visited("login-refused");
-    await login.signIn("manager", "Kestrin-Manager-1");
+    await login.signIn(MANAGER.username, MANAGER.password);
     const progress = new ProgressPage(page);
     expect(await progress.waitForResult()).toBe("Synchronisation Successful");
     await visited("progress");
     await progress.done();
     const home = new HomePage(page);
-    await home.waitForShown();
     await home.waitForBlocks(3);
     // The planted markup shows as its words: the form title keeps its own text.
     expect(await home.block(LEAD_FORM).locator(".survey-block-title").textContent()).toContain("Stand visitor lead");
     await visited("home");
-    const menu = new MenuPanel(page, "home");
-    await menu.open();
+    await home.menu.open();
     await visited("menu");
-    await menu.close();
+    await home.menu.close();
 
     await home.tapMenuEntry("captureForms");
     const settings = new SettingsPage(page);
     await settings.waitForShown();
-    await settings.waitForArea();
-    await settings.field(EVENT_SETTING).selectOption({ index: 1 });
+    await chooseEvent(settings);
     await visited("settings");
     await page.locator("#settingsPage .floating-home").tap();
     await home.waitForShown();
@@ -141,11 +122,11 @@ describe("hostile markup in every server text and in typed and scanned texts, in
   it("runs none of it on the three forms with their templates, drop-downs, dialogs and a postcode answer", async () => {
     const home = new HomePage(page);
     const form = new FormPage(page);
-    for (const sid of [DRIVE_FORM, LEAD_FORM]) {
+    for (const sid of [BOOKING_FORM, LEAD_FORM]) {
       await home.block(sid).locator(".action-captureData").tap();
       await form.waitForForm(sid);
       await visited(`form-${sid}`);
-      if (sid === DRIVE_FORM) {
+      if (sid === BOOKING_FORM) {
         expect(await form.tapAndRead(form.submit)).toBe("Form Incomplete");
         await visited(`form-${sid}-incomplete`);
         await closeDialogs(page);
@@ -166,7 +147,7 @@ describe("hostile markup in every server text and in typed and scanned texts, in
       CountryName: "United Kingdom",
       Postcode: "LS1 4AP",
     });
-    await control("fault", {
+    await standin.fault({
       operation: "postcodeUK",
       body: JSON.stringify(Array.from({ length: 20 }, (_, i) => address(i * 5))),
     });
@@ -190,7 +171,7 @@ describe("hostile markup in every server text and in typed and scanned texts, in
     await home.waitForShown();
     await home.block(BADGE_FORM).getByRole("button", { name: "Quick Scan" }).tap();
     await form.waitForForm(BADGE_FORM);
-    await expect.poll(() => form.field(`${BADGE_FORM}X4301X430101`).inputValue(), { timeout: 30_000 }).toBe(SCANNED);
+    await expect.poll(() => form.field(BADGE).inputValue(), { timeout: 30_000 }).toBe(SCANNED);
     await visited("scanned");
     expect(await form.tapAndRead(form.save)).toBe("Record Saved");
     await closeDialogs(page);
@@ -229,7 +210,7 @@ describe("hostile markup in every server text and in typed and scanned texts, in
 
     // A fault's body on the error page, for an upload the person started: the scanned draft
     // submitted from the workbook waits (its own upload runs unseen), then "Upload Now" meets the fault.
-    await control("fault", { operation: "importData", status: 500, body: payloads.join("\n"), times: "always" });
+    await standin.fault({ operation: "importData", status: 500, body: payloads.join("\n"), times: "always" });
     await new MenuPage(page, "infoPage").tapMenuEntry("viewData");
     await workbook.choice.selectOption(String(BADGE_FORM));
     await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);

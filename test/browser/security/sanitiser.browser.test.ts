@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appInChromium } from "../appInChromium";
-import { newPhonePage } from "../harness";
+import { appInChromium, newPhonePage } from "../kit";
 
 const suite = appInChromium({ standin: false });
 const COLUMN = "41001X4102X410202";

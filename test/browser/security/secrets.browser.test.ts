@@ -1,19 +1,26 @@
 import { createHash } from "node:crypto";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../../../scripts/contentSecurityPolicy";
-import { launchChromium, newPhonePage, startApp, type App } from "../harness";
-import { BADGE_FORM, startBadgeRecord } from "../installedClient";
-import { SettingsPage } from "../pages/objects/AdminPages";
-import { FormPage } from "../pages/objects/FormPage";
-import { LoginPage } from "../pages/objects/LoginPage";
-import { ProgressPage } from "../pages/objects/ProgressPage";
-import { closeDialogs, HomePage, WorkbookPage } from "../pages/objects/ReviewPages";
+import {
+  appInChromium,
+  BADGE_FORM,
+  chooseEventFromHome,
+  closeDialogs,
+  enrolAsManager,
+  FormPage,
+  LEAD_FORM,
+  lead,
+  LoginPage,
+  MANAGER,
+  newPhonePage,
+  startBadgeRecord,
+  WorkbookPage,
+} from "../kit";
 
-const PASSWORD = "Kestrin-Manager-1";
+const PASSWORD = MANAGER.password;
 const DIGEST = createHash("md5").update(PASSWORD, "utf8").digest("base64");
 const POSTCODE_KEY = "KE-DEMO-2024";
-const LEAD_FORM = 41001;
 const TYPED = { badge: "KE-BADGE-SECRET-5501", name: "Wilhelmina", note: "Confidential-remark-7731" };
 
 /** Every text the origin keeps: local storage, IndexedDB records, Cache Storage and every OPFS file, as Latin-1 and UTF-16. */
@@ -68,52 +75,34 @@ const rawStorage = (page: Page) =>
   });
 
 describe("secrets in Chromium: the console, raw storage and the page's policy", () => {
-  let app: App;
-  let browser: Browser;
+  const suite = appInChromium();
   let context: BrowserContext;
   let page: Page;
   const lines: string[] = [];
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    page = await newPhonePage(browser);
+    page = await newPhonePage(suite.browser);
     context = page.context();
     // Lines of the page, of its workers (the database's among them) and of its service worker.
     context.on("console", (message) => lines.push(message.text()));
     page.on("worker", (worker) => worker.on("console", (message) => lines.push(`worker: ${message.text()}`)));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
   it("logs no password, digest, session id or postcode key through sign-in, synchronisation, capture and upload", async () => {
     const login = new LoginPage(page);
-    const served = await page.goto(`${app.url}/`);
+    const served = await page.goto(`${suite.app.url}/`);
     expect(served?.headers()["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
     await login.waitForForm();
-    await login.signIn("manager", PASSWORD);
-    const progress = new ProgressPage(page);
-    expect(await progress.waitForResult()).toBe("Synchronisation Successful");
-    await progress.done();
-    const home = new HomePage(page);
-    await home.waitForBlocks(3);
+    const home = await enrolAsManager(page, login);
 
     // A draft of the lead form, after a postcode lookup with the template's account key.
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForArea();
-    await settings.field(410101).selectOption({ index: 1 });
-    await page.waitForTimeout(300);
-    await page.locator("#settingsPage .floating-home").tap();
-    await home.waitForShown();
+    await chooseEventFromHome(page, home);
     await home.block(LEAD_FORM).locator(".action-captureData").tap();
     const form = new FormPage(page);
     await form.waitForForm(LEAD_FORM);
-    await form.field(`${LEAD_FORM}X4102X410202`).fill(TYPED.name);
-    await form.field(`${LEAD_FORM}X4104X410408`).fill(TYPED.note);
-    await form.field(`${LEAD_FORM}X4103X410301`).fill("LS1 4AP");
+    await form.field(lead(4102, 410202)).fill(TYPED.name);
+    await form.field(lead(4104, 410408)).fill(TYPED.note);
+    await form.field(lead(4103, 410301)).fill("LS1 4AP");
     await page.locator("#surveyPage .pafButton").tap();
     await page.locator("dialog.notify").last().waitFor({ state: "visible" });
     await closeDialogs(page);
@@ -145,7 +134,7 @@ describe("secrets in Chromium: the console, raw storage and the page's policy", 
     // Read with the client gone, so that nothing holds the database file open.
     await page.close();
     const reader = await context.newPage();
-    await reader.goto(`${app.url}/manifest.webmanifest`);
+    await reader.goto(`${suite.app.url}/manifest.webmanifest`);
     const { text, files } = await rawStorage(reader);
     expect(files.length).toBeGreaterThan(0);
     // The reading sees the stored records: the serial number's settings row is in the file.
@@ -157,8 +146,8 @@ describe("secrets in Chromium: the console, raw storage and the page's policy", 
   });
 
   it("refuses an injected inline handler and script under the served policy", async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(`${app.url}/`);
+    const page = await newPhonePage(suite.browser);
+    await page.goto(`${suite.app.url}/`);
     await new LoginPage(page).waitForForm();
     const outcome = await page.evaluate(async () => {
       // The header's policy and the page's meta element each report a refusal.
@@ -168,10 +157,16 @@ describe("secrets in Chromium: the console, raw storage and the page's policy", 
       const box = document.createElement("div");
       box.innerHTML = '<img src="data:," onerror="window.handlerRan = true">';
       document.body.append(box);
+      // The handler and the script both refused: neither can run any more.
+      const bothRefused = new Promise<void>((done) =>
+        document.addEventListener("securitypolicyviolation", () => {
+          if (new Set(refused).size === 2) done();
+        }),
+      );
       const script = document.createElement("script");
       script.textContent = "window.scriptRan = true";
       document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await bothRefused;
       return {
         handler: ran.handlerRan ?? false,
         script: ran.scriptRan ?? false,

@@ -10,17 +10,11 @@ import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from "playwright-core";
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from "puppeteer-core";
-import { launchChromium } from "./harness";
+import { fakeCameraArgs } from "./camera";
+import { deviceOptions, launchChromium, PHONE, type Viewport } from "./harness";
 
 export type EngineName = "chromium" | "firefox";
 export const ENGINES: readonly EngineName[] = ["chromium", "firefox"];
-
-export interface Viewport {
-  width: number;
-  height: number;
-}
-export const PHONE: Viewport = { width: 390, height: 844 };
-export const TABLET: Viewport = { width: 1024, height: 768 };
 
 interface WaitOptions {
   hidden?: boolean;
@@ -58,25 +52,37 @@ export interface Engine {
 
 const DEFAULT_TIMEOUT = 30_000;
 
+interface Mouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** Presses at the first point of `box`, moves through the others and lets go (see EnginePage.drag). */
+async function pressAlong(
+  mouse: Mouse,
+  box: { x: number; y: number; width: number; height: number } | null,
+  selector: string,
+  points: readonly (readonly [number, number])[],
+) {
+  if (!box) throw new Error(`${selector} is not shown`);
+  const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await mouse.move(...at(points[0]));
+  await mouse.down();
+  for (const point of points.slice(1)) await mouse.move(...at(point), { steps: 2 });
+  await mouse.up();
+}
+
 export function launchEngine(name: EngineName): Promise<Engine> {
   return name === "chromium" ? launchChromiumEngine() : launchFirefoxEngine();
 }
 
 async function launchChromiumEngine(): Promise<Engine> {
-  const browser: PlaywrightBrowser = await launchChromium([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-  ]);
+  const browser: PlaywrightBrowser = await launchChromium(fakeCameraArgs());
   return {
     name: "chromium",
     async newPage(viewport = PHONE) {
-      const context = await browser.newContext({
-        viewport,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-GB",
-      });
+      const context = await browser.newContext(deviceOptions(viewport));
       return chromiumPage(await context.newPage());
     },
     close: () => browser.close(),
@@ -86,7 +92,10 @@ async function launchChromiumEngine(): Promise<Engine> {
 function chromiumPage(page: PlaywrightPage): EnginePage {
   const problems: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
+    if (message.type() !== "error") return;
+    // Where it came from tells a page's fault from a template's or the test's.
+    const { url, lineNumber } = message.location();
+    problems.push(`${message.text()} (${url}:${lineNumber})`);
   });
   page.setDefaultTimeout(DEFAULT_TIMEOUT);
   return {
@@ -108,13 +117,7 @@ function chromiumPage(page: PlaywrightPage): EnginePage {
     async drag(selector, points) {
       const element = page.locator(selector);
       await element.scrollIntoViewIfNeeded();
-      const box = await element.boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-      await page.mouse.move(...at(points[0]));
-      await page.mouse.down();
-      for (const point of points.slice(1)) await page.mouse.move(...at(point), { steps: 2 });
-      await page.mouse.up();
+      await pressAlong(page.mouse, await element.boundingBox(), selector, points);
     },
     screenshot: async (path) => void (await page.screenshot({ path })),
     newTab: async () => chromiumPage(await page.context().newPage()),
@@ -193,13 +196,7 @@ function firefoxPage(page: PuppeteerPage, viewport: Viewport): EnginePage {
     async drag(selector, points) {
       const element = await visible(selector);
       await element?.scrollIntoView();
-      const box = await element?.boundingBox();
-      if (!box) throw new Error(`${selector} is not shown`);
-      const at = ([fx, fy]: readonly [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-      await page.mouse.move(...at(points[0]));
-      await page.mouse.down();
-      for (const point of points.slice(1)) await page.mouse.move(...at(point), { steps: 2 });
-      await page.mouse.up();
+      await pressAlong(page.mouse, (await element?.boundingBox()) ?? null, selector, points);
     },
     screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
     async newTab() {

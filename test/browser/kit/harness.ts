@@ -7,12 +7,12 @@
  *     (the browser project's globalSetup); a build newer than every source is reused.
  *   buildTestClientInto(outDir, env?): void
  *     Another test build, into a directory of the test's own (a second build to serve, BRISCA_BUILD_ID in env).
- *   startApp(options?: { standin?: boolean; env?: Record<string, string>; root?: string }):
- *       Promise<{ url: string; standinUrl?: string; close(): Promise<void> }>
+ *   startApp(options?: { standin?: boolean; env?: Record<string, string>; root?: string }): Promise<App>
  *     Serves dist/ (scripts/serve.ts) on a free loopback port. With `standin` (the default) a
  *     stand-in runs on a port of its own and the served /config.json points the client at it;
  *     `env` adds serving overrides (BRISCA_PLATFORM_URL, BRISCA_POSTCODE_URL). `url` ends without "/".
  *     `root` serves another build than dist/ (read afresh on every request, so it may be replaced).
+ *     `closeStandin()` takes the platform away while the client stays served.
  *   launchChromium(extraArgs?: string[]): Promise<Browser>
  *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
  *   launchPersistentChromium(userDataDir): Promise<BrowserContext>
@@ -23,17 +23,18 @@
  *     Pages of one context share storage (OPFS, localStorage): open a second tab with
  *     `page.context().newPage()`. Closing the context closes its pages.
  *
- * Page objects live in test/browser/pages/objects/.
+ * The rest of the kit builds on these: suite.ts (one served app and browser per block of tests),
+ * client.ts (sign-in, enrolment, settings, records), waits.ts, standin.ts, engines.ts, pages/.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { serveClient } from "../../scripts/serve";
-import { startStandin } from "../../standin/server";
+import { serveClient } from "../../../scripts/serve";
+import { startStandin } from "../../../standin/server";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const dist = join(projectRoot, "dist");
 const buildMarker = join(dist, ".test-build");
 
@@ -101,6 +102,8 @@ function build() {
 export interface App {
   url: string;
   standinUrl?: string;
+  /** Stops the stand-in alone: the platform has gone, the client is still served. */
+  closeStandin(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,12 +114,15 @@ export async function startApp(
   const standin = options.standin === false ? null : await startStandin({ port: 0 });
   const overrides = standin ? { BRISCA_PLATFORM_URL: standin.url, BRISCA_POSTCODE_URL: standin.url } : {};
   const server = await serveClient({ root: options.root ?? dist, port: 0, env: { ...overrides, ...options.env } });
+  let standinClosed: Promise<void> | undefined;
+  const closeStandin = () => (standinClosed ??= standin?.close() ?? Promise.resolve());
   return {
     url: server.url,
     standinUrl: standin?.url,
+    closeStandin,
     async close() {
       await server.close();
-      await standin?.close();
+      await closeStandin();
     },
   };
 }
@@ -136,8 +142,16 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumExecutable(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-const deviceOptions = (width: number, height: number) => ({
-  viewport: { width, height },
+export interface Viewport {
+  width: number;
+  height: number;
+}
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const TABLET: Viewport = { width: 1024, height: 768 };
+
+/** A phone's or a tablet's context: touch, mobile layout, British English. */
+export const deviceOptions = (viewport: Viewport) => ({
+  viewport,
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
@@ -152,14 +166,19 @@ export function launchPersistentChromium(userDataDir: string): Promise<BrowserCo
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumExecutable(),
     args: CHROMIUM_ARGS,
-    ...deviceOptions(390, 844),
+    ...deviceOptions(PHONE),
   });
 }
 
-async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext(deviceOptions(width, height));
+async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
+  const context = await browser.newContext(deviceOptions(viewport));
   return context.newPage();
 }
 
-export const newPhonePage = (browser: Browser) => newPage(browser, 390, 844);
-export const newTabletPage = (browser: Browser) => newPage(browser, 1024, 768);
+export const newPhonePage = (browser: Browser) => newPage(browser, PHONE);
+export const newTabletPage = (browser: Browser) => newPage(browser, TABLET);
+/** Both sizes a screen must look finished on, for `it.each` and `describe.each`. */
+export const DEVICES = [
+  ["phone", newPhonePage],
+  ["tablet", newTabletPage],
+] as const;

@@ -1,26 +1,27 @@
 import type { Locator, Page } from "playwright-core";
+import { MenuPanel } from "./MenuPanel";
 
 /** A page with the application menu: its entries and the language selection. */
 export class MenuPage {
   readonly root: Locator;
+  readonly menu: MenuPanel;
 
   constructor(
     readonly page: Page,
     readonly pageId: string,
   ) {
     this.root = page.locator(`#${pageId}`);
+    this.menu = new MenuPanel(page, pageId);
   }
 
   async waitForShown(): Promise<void> {
     await this.root.waitFor({ state: "visible" });
   }
 
+  /** Opens the menu, and taps the entry once the panel has slid in. */
   async tapMenuEntry(entryClass: string): Promise<void> {
-    await this.root.locator(".floating-menu").tap();
-    const entry = this.root.locator(`.menu-panel .menu-item.${entryClass} .menu-entry`);
-    await entry.waitFor({ state: "visible" });
-    await this.page.waitForTimeout(300);
-    await entry.tap();
+    await this.menu.open();
+    await this.menu.panel.locator(`.menu-item.${entryClass} .menu-entry`).tap();
   }
 
   /** Chooses a language by its name in the selector; resolves once the selector has gone. */
@@ -46,6 +47,11 @@ export class SettingsPage extends MenuPage {
 
   field(id: number | string): Locator {
     return this.area.locator(`[id="${id}"]`);
+  }
+
+  /** Chooses an entry of a setting's drop-down, as a finger does. */
+  async choose(id: number | string, entry: { index: number } | { label: string } | string): Promise<void> {
+    await this.field(id).selectOption(entry);
   }
 
   /** The area, rebuilt and faded in. */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { waitForStill } from "../waits";
 import { MenuPage } from "./AdminPages";
 
 /** The home page: the update notice and one block per active form. */
@@ -22,7 +23,7 @@ export class HomePage extends MenuPage {
       (n) => document.querySelectorAll("#homeContent .survey-block:not([hidden])").length === n,
       count,
     );
-    await this.page.waitForTimeout(450);
+    await waitForStill(this.page, this.root);
   }
 
   /** The visible action labels of a block. */
@@ -78,31 +79,32 @@ export class WorkbookPage extends MenuPage {
     );
   }
 
+  /** Per list, the first identifier line of each record it shows. */
+  identifiers(): Promise<Record<string, string[]>> {
+    return this.page.evaluate(() =>
+      Object.fromEntries(
+        ["Draft", "Pending", "Uploaded", "Failed"].map((list) => [
+          list,
+          Array.from(
+            document.querySelectorAll(`#workbookList${list} > li`),
+            (row) => row.querySelector(".identifier-line")?.textContent ?? "",
+          ),
+        ]),
+      ),
+    );
+  }
+
+  /** Opens the workbook from the page shown, on form `sid`'s records. */
+  async openOn(sid: number): Promise<void> {
+    if (!(await this.root.isVisible())) {
+      const shown = await this.page.locator(".page:not([hidden])").first().getAttribute("id");
+      await new MenuPage(this.page, shown ?? "").tapMenuEntry("viewData");
+    }
+    await this.waitForShown();
+    await this.choice.selectOption(String(sid));
+  }
+
   row(responseId: number): Locator {
     return this.page.locator(`#workbookPage .workbook-row[data-response-id="${responseId}"]`);
   }
-}
-
-/** Closes every pop-up dialog that shows, the one on top first, by its first button; their texts. */
-export async function closeDialogs(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  const dialogs = page.locator("dialog.notify");
-  while ((await dialogs.count()) > 0) {
-    // Dialogs stack in the order they opened, not in page order: the one whose button is uncovered is on top.
-    const closed = await dialogs.evaluateAll((all) => {
-      for (const dialog of all) {
-        const button = dialog.querySelector("button");
-        const box = button?.getBoundingClientRect();
-        if (!button || !box?.width) continue;
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        if (hit?.closest("button") !== button) continue;
-        button.click();
-        return dialog.textContent ?? "";
-      }
-      return null;
-    });
-    if (closed !== null) seen.push(closed);
-    await page.waitForTimeout(200);
-  }
-  return seen;
 }

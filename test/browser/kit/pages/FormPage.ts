@@ -21,6 +21,15 @@ export class FormPage extends MenuPage {
     await this.page.locator(`#surveyPage #content-${sid}`).waitFor({ state: "visible", timeout: 20_000 });
   }
 
+  /**
+   * Resolves once the form `sid` has settled as well: its template, drop-downs and defaults are in,
+   * what it holds now counts as unchanged, and the page scrolls again.
+   */
+  async waitForSettled(sid: number): Promise<void> {
+    await this.waitForForm(sid);
+    await this.page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
+  }
+
   /** The widget of a response column, by its name. */
   field(name: string): Locator {
     return this.root.locator(`[name="${name}"]`);
