@@ -587,6 +587,27 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     };
   }
 
+  async function clearForNext(sid: number, form: HTMLElement, completion?: () => void): Promise<boolean> {
+    for (const question of byClass(form, "question")) deps.QuestionWidgets.clearQuestion(question);
+    for (const list of form.getElementsByTagName("select")) {
+      for (const option of list.options) option.disabled = false;
+      if (list.selectedIndex > 0) {
+        list.selectedIndex = 0;
+        fireChange(list);
+      }
+    }
+    for (const marked of byClass(form, "mandatory")) marked.classList.remove("mandatory");
+    for (const invalid of form.querySelectorAll("[aria-invalid]")) invalid.removeAttribute("aria-invalid");
+    for (const shown of byClass(form, "other-show")) shown.classList.remove("other-show");
+    for (const clear of form.querySelectorAll<HTMLElement>(".sigNav .clearButton a")) clear.click();
+    const content = (form.closest(".content") as HTMLElement | null) ?? form;
+    const ok = await service.repopulateDefaults(sid, false, content);
+    if (!ok) return false;
+    deps.hooks.resetTemplate();
+    completion?.();
+    return true;
+  }
+
   /** What is on the form now counts as stored. */
   function stored(form: HTMLElement): void {
     if (session?.form === form) session.baseline = fieldValues(form);
@@ -709,24 +730,15 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     },
 
     async resetSurvey(sid, form, completion) {
-      for (const question of byClass(form, "question")) deps.QuestionWidgets.clearQuestion(question);
-      for (const list of form.getElementsByTagName("select")) {
-        for (const option of list.options) option.disabled = false;
-        if (list.selectedIndex > 0) {
-          list.selectedIndex = 0;
-          fireChange(list);
-        }
+      // Until the defaults are back, what is typed would be overwritten or taken for stored.
+      form.inert = true;
+      form.setAttribute("aria-busy", "true");
+      try {
+        return await clearForNext(sid, form, completion);
+      } finally {
+        form.inert = false;
+        form.removeAttribute("aria-busy");
       }
-      for (const marked of byClass(form, "mandatory")) marked.classList.remove("mandatory");
-      for (const invalid of form.querySelectorAll("[aria-invalid]")) invalid.removeAttribute("aria-invalid");
-      for (const shown of byClass(form, "other-show")) shown.classList.remove("other-show");
-      for (const clear of form.querySelectorAll<HTMLElement>(".sigNav .clearButton a")) clear.click();
-      const content = (form.closest(".content") as HTMLElement | null) ?? form;
-      const ok = await service.repopulateDefaults(sid, false, content);
-      if (!ok) return false;
-      deps.hooks.resetTemplate();
-      completion?.();
-      return true;
     },
 
     async submitSurvey(sid, form, partial) {

@@ -100,7 +100,9 @@ describe("server faults on sign-in, synchronisation and upload, in Chromium", ()
     it.each(FAULTS)("synchronises again after %s on the form list", async (_name, fault) => {
       const progress = new ProgressPage(page);
       const since = await lastSeq();
-      await standin.fault({ operation: "getSurveys", ...fault });
+      // Every form list fails until cleared: the home page's own version checks, at any moment the
+      // page's clock brings one, would otherwise take a fault meant for the run.
+      await standin.fault({ operation: "getSurveys", ...fault, times: "always" });
       await page.locator("#menu-home .menu-item.synchronize .menu-entry").dispatchEvent("click");
       await endure(page, fault, "getSurveys", since, async () => {
         if (await errorPage(page).isVisible()) await page.goBack();

@@ -300,8 +300,8 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     await form.field(`${SCAN_FORM}X4301X430101`).fill("KE-BADGE-0500");
     expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
     await closeDialogs(page);
-    // The form is made ready for the next record once its dialog has gone: typing counts from then.
-    await expect.poll(() => form.field(`${SCAN_FORM}X4301X430101`).inputValue()).toBe("");
+    await form.waitForNextRecord();
+    expect(await form.field(`${SCAN_FORM}X4301X430101`).inputValue()).toBe("");
     await form.field(NOTES).fill("Typed while the server fails");
     const before = await standin.lastSeq();
     // The background run is the chain's: the page's clock brings its five minutes at once.

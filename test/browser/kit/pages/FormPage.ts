@@ -30,6 +30,14 @@ export class FormPage extends MenuPage {
     await this.page.waitForFunction(() => !document.body.classList.contains("disableScroll"));
   }
 
+  /** Resolves once the form shown has been emptied for the next record and takes typing again. */
+  async waitForNextRecord(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const form = document.querySelector<HTMLFormElement>("#surveyPage form");
+      return form !== null && !form.inert && !document.querySelector("dialog.notify[open]");
+    });
+  }
+
   /** The widget of a response column, by its name. */
   field(name: string): Locator {
     return this.root.locator(`[name="${name}"]`);
