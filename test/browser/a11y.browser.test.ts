@@ -8,8 +8,8 @@ import {
   dialogShown,
   FormPage,
   HomePage,
-  LEAD_FORM,
   lead,
+  LEAD_FORM,
   LoginPage,
   ManageQuestionsPage,
   MANAGER,
@@ -17,7 +17,7 @@ import {
   openLogin,
   ProgressPage,
   seriousFindings,
-  SettingsPage,
+  settingsAskedByCapture,
   waitForStill,
   WorkbookPage,
 } from "./kit";
@@ -60,10 +60,7 @@ describe("accessibility of every page, pane, menu and dialog, in Chromium", () =
       await check("dialog: language selector", "dialog.notify");
       await (await dialogShown(page)).getByRole("button", { name: "English" }).tap();
 
-      await home.tapMenuEntry("captureForms");
-      const settings = new SettingsPage(page);
-      await settings.waitForShown();
-      await settings.waitForArea();
+      const settings = await settingsAskedByCapture(page, home);
       await check("settingsPage", "#settingsPage");
       await chooseEvent(settings);
       await settings.tapMenuEntry("captureForms");

@@ -5,11 +5,12 @@ import {
   appInChromium,
   chooseEvent,
   DEVICES,
-  EVENT_SETTING,
   enrolledManager,
+  EVENT_SETTING,
   LEAD_FORM,
   ManageQuestionsPage,
   MenuPage,
+  settingsAskedByCapture,
   SettingsPage,
   shownPages,
   waitForStill,
@@ -31,10 +32,7 @@ describe.each(DEVICES)("form administration in Chromium on a %s", (size, newPage
     const page = await newPage(suite.browser);
     const home = await enrolledManager(page, suite.app.url);
 
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForShown();
-    await settings.waitForArea();
+    const settings = await settingsAskedByCapture(page, home);
     expect(await settings.choice.inputValue()).toBe(String(LEAD_FORM));
     expect(await settings.area.locator(".settings-heading").textContent()).toBe("Account");
     const event = settings.field(EVENT_SETTING);

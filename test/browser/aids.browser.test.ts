@@ -21,6 +21,22 @@ const base64 = (content: string | Uint8Array) => Buffer.from(content).toString("
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/aids-${name}.png` });
 
+/** A picture attached to record `responseId` of the lead form through the template surface: its outcome. */
+const attachImage = (page: Page, responseId: number) =>
+  page.evaluate(
+    ([sid, id]) =>
+      new Promise<string>(
+        (resolve) =>
+          void (window as unknown as Surface).AttachmentService.attachImage(
+            sid,
+            id,
+            (r) => resolve(r.status),
+            (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
+          ),
+      ),
+    [LEADS, responseId] as const,
+  );
+
 describe("templates and capture aids in Chromium, against the stand-in", () => {
   const suite = appInChromium({}, qrCodeCamera(BADGE));
   let page: Page;
@@ -90,20 +106,7 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
     await page.evaluate(() =>
       document.getElementById("templateContainer")!.insertAdjacentHTML("beforeend", '<div id="pictures"></div>'),
     );
-    const attach = () =>
-      page.evaluate(
-        (sid) =>
-          new Promise<string>(
-            (resolve) =>
-              void (window as unknown as Surface).AttachmentService.attachImage(
-                sid,
-                0,
-                (r) => resolve(r.status),
-                (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
-              ),
-          ),
-        LEADS,
-      );
+    const attach = () => attachImage(page, 0);
     const cancelled = attach();
     await page.locator(".camera-cancel").click();
     expect(await cancelled).toBe("failed: Camera cancelled");
@@ -131,19 +134,7 @@ describe("templates and capture aids in Chromium, against the stand-in", () => {
       media.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
     });
     try {
-      const attached = page.evaluate(
-        (sid) =>
-          new Promise<string>(
-            (resolve) =>
-              void (window as unknown as Surface).AttachmentService.attachImage(
-                sid,
-                7,
-                (r) => resolve(r.status),
-                (m) => resolve(`failed: ${typeof m === "string" ? m : m.message}`),
-              ),
-          ),
-        LEADS,
-      );
+      const attached = attachImage(page, 7);
       const dialog = page.locator("dialog.notify");
       await dialog.waitFor({ state: "visible" });
       expect(await dialog.locator(".notify-heading").textContent()).toBe("No Camera");

@@ -8,12 +8,12 @@ import {
   enrolledManager,
   EVENT_SETTING,
   FormPage,
-  LEAD_FORM,
   lead,
+  LEAD_FORM,
   MenuPanel,
-  SettingsPage,
+  settingsAskedByCapture,
   signInToHome,
-  WorkbookPage,
+  workbookDrafts,
 } from "./kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -28,10 +28,7 @@ describe.each(DEVICES)("form settings from the menu in Chromium on a %s", (size,
     const home = await enrolledManager(page, suite.app.url);
 
     // The mandatory event first, as capture asks for it.
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForShown();
-    await settings.waitForArea();
+    const settings = await settingsAskedByCapture(page, home);
     const events = await settings
       .field(EVENT_SETTING)
       .locator("option")
@@ -78,12 +75,10 @@ describe.each(DEVICES)("form settings from the menu in Chromium on a %s", (size,
     await form.choose("consent", "No");
     expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
     await closeDialogs(page);
-    const workbook = new WorkbookPage(page);
-    await form.tapMenuEntry("viewData");
-    await workbook.waitForShown();
-    await workbook.choice.selectOption(String(LEAD_FORM));
-    await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);
-    const [draft] = (await workbook.lists()).Draft;
+    const {
+      workbook,
+      draftIds: [draft],
+    } = await workbookDrafts(page, form, LEAD_FORM);
     await workbook.row(draft).locator(".response-link").tap();
     await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
     await workbook.detailPane.locator("#workbook-button-complete").tap();

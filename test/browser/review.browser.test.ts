@@ -19,7 +19,7 @@ import {
   MenuPage,
   openLogin,
   seriousFindings,
-  SettingsPage,
+  settingsAskedByCapture,
   shownPages,
   signInToHome,
   uploadEnded,
@@ -68,9 +68,7 @@ describe.each(DEVICES)("the home page, capture list and workbook in Chromium on 
     expect(await home.actions(BOOKING_FORM)).toEqual(["Capture Data", "View Data"]);
 
     // The lead form's mandatory event setting is filled first, as capture asks.
-    await home.tapMenuEntry("captureForms");
-    const settings = new SettingsPage(page);
-    await settings.waitForShown();
+    const settings = await settingsAskedByCapture(page, home);
     await chooseEvent(settings);
 
     // One record in each status: accepted, refused, sent without an answer, saved for later.

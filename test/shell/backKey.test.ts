@@ -1,17 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../../src/platform/Timers.fake";
-import { clientOnPage } from "./clientPage";
-
-const popped = () => new Promise((resolve) => setTimeout(resolve, 10));
-
-function twoPagesDeep() {
-  const page = clientOnPage(document, { time: createFakeTime() });
-  page.client.Startup.onBodyLoad((ready) => ready());
-  page.client.PageEngine.show("home");
-  page.client.PageEngine.show("workbookPage");
-  return page;
-}
+import { clientOnPage, popped, twoPagesDeep } from "./clientPage";
 
 describe("back key", () => {
   it("steps back through the pages shown, as the browser's back button does", async () => {

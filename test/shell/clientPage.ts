@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { createClient } from "../../src/app";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createNodePlatform, type NodePlatformOptions } from "../../src/platform/NodePlatform";
+import { createFakeTime } from "../../src/platform/Timers.fake";
 
 const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../src/index.html"), "utf8");
 
@@ -21,4 +22,16 @@ export function clientOnPage(document: Document, options: NodePlatformOptions = 
   const shownPages = () => Array.from(document.querySelectorAll<HTMLElement>(".page:not([hidden])"), (p) => p.id);
   const errors = () => logSink.lines.filter((line) => / ERROR - /.test(line));
   return { client, logSink, byId, shownPages, errors };
+}
+
+/** A history step's event and the client's answer to it have run (happy-dom sends it a turn later). */
+export const popped = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+/** A client on its page two pages deep: the login page, home, then the workbook. */
+export function twoPagesDeep() {
+  const page = clientOnPage(document, { time: createFakeTime() });
+  page.client.Startup.onBodyLoad((ready) => ready());
+  page.client.PageEngine.show("home");
+  page.client.PageEngine.show("workbookPage");
+  return page;
 }

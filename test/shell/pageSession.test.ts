@@ -1,17 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../../src/platform/Timers.fake";
-import { clientOnPage } from "./clientPage";
-
-const popped = () => new Promise((resolve) => setTimeout(resolve, 10));
-
-function twoPagesDeep() {
-  const page = clientOnPage(document, { time: createFakeTime() });
-  page.client.Startup.onBodyLoad((ready) => ready());
-  page.client.PageEngine.show("home");
-  page.client.PageEngine.show("workbookPage");
-  return page;
-}
+import { popped, twoPagesDeep } from "./clientPage";
 
 // The clients of one file share the page's history: the first test's client still hears the second's steps.
 describe("leaving a page by the history", () => {

@@ -13,20 +13,20 @@ import {
   DropdownControl,
   FormPage,
   HomePage,
-  LEAD_FORM,
   lead,
+  LEAD_FORM,
   MANAGER,
   MenuPanel,
   nextBackgroundUpload,
   openLogin,
   ProgressPage,
   qrCodeCamera,
-  SettingsPage,
+  settingsAskedByCapture,
   SignatureControl,
   unsentCount,
   uploadEnded,
-  WorkbookPage,
   watchConsole,
+  workbookDrafts,
 } from "../kit";
 
 const SCREENSHOTS = "screenshots/tmp";
@@ -69,9 +69,7 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       expect(serialNo).toMatch(/^KE\d{6}$/);
 
       // The lead form's event comes first: capture asks for it.
-      await home.tapMenuEntry("captureForms");
-      const settings = new SettingsPage(page);
-      await settings.waitForShown();
+      const settings = await settingsAskedByCapture(page, home);
       await chooseEvent(settings);
       await shot("settings");
       await page.locator("#settingsPage .floating-home").tap();
@@ -115,12 +113,10 @@ describe("a day on the stand, in Chromium against the stand-in", () => {
       await closeDialogs(page);
 
       // Reopened from the workbook, finished with consent, a signature and a photo, and submitted.
-      const workbook = new WorkbookPage(page);
-      await form.tapMenuEntry("viewData");
-      await workbook.waitForShown();
-      await workbook.choice.selectOption(String(LEAD_FORM));
-      await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);
-      const draftId = (await workbook.lists()).Draft[0];
+      const {
+        workbook,
+        draftIds: [draftId],
+      } = await workbookDrafts(page, form, LEAD_FORM);
       await shot("workbook-draft");
       await workbook.row(draftId).locator(".response-link").tap();
       await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });

@@ -8,10 +8,10 @@ import {
   DEVICES,
   enrolledManager,
   FormPage,
-  LEAD_FORM,
   lead,
+  LEAD_FORM,
   SignatureControl,
-  WorkbookPage,
+  workbookDrafts,
 } from "../kit";
 
 const SCREENSHOTS = process.env.BRISCA_SCREENSHOTS ?? "screenshots/tmp";
@@ -102,12 +102,10 @@ describe("what a person typed survives the form's own rules, in Chromium", () =>
       expect(await form.tapAndRead(form.save)).toBe("Record Saved");
       await closeDialogs(page);
 
-      const workbook = new WorkbookPage(page);
-      await form.tapMenuEntry("viewData");
-      await workbook.waitForShown();
-      await workbook.choice.selectOption(String(LEAD_FORM));
-      await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(1);
-      const draftId = (await workbook.lists()).Draft[0];
+      const {
+        workbook,
+        draftIds: [draftId],
+      } = await workbookDrafts(page, form, LEAD_FORM);
       await workbook.row(draftId).locator(".response-link").tap();
       await workbook.detailPane.locator("#workbook-button-complete").waitFor({ state: "visible", timeout: 20_000 });
       await workbook.detailPane.locator("#workbook-button-complete").tap();

@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 export { ENROLMENT_ROWS, SYNCHRONISATION_ROWS } from "../../fixtures/progressRows";
-import { SettingsPage } from "./pages/AdminPages";
+import { SettingsPage, type MenuPage } from "./pages/AdminPages";
 import { FormPage } from "./pages/FormPage";
 import { LoginPage } from "./pages/LoginPage";
 import { ProgressPage } from "./pages/ProgressPage";
-import { HomePage } from "./pages/ReviewPages";
+import { HomePage, WorkbookPage } from "./pages/ReviewPages";
 
 /*
  * The client as a person meets it against the stand-in's demo: opened, the manager's device enrolled,
@@ -83,12 +84,28 @@ export async function chooseEvent(settings: SettingsPage): Promise<void> {
   await settings.choose(EVENT_SETTING, { index: 1 });
 }
 
-/** From the home page, the lead form's event chosen on the settings page, and back home. */
-export async function chooseEventFromHome(page: Page, home: HomePage): Promise<void> {
-  await home.tapMenuEntry("captureForms");
+/** Capture tapped on the menu before the lead form's event is set: the settings page it leads to, built. */
+export async function settingsAskedByCapture(page: Page, from: MenuPage): Promise<SettingsPage> {
+  await from.tapMenuEntry("captureForms");
   const settings = new SettingsPage(page);
   await settings.waitForShown();
-  await chooseEvent(settings);
+  await settings.waitForArea();
+  return settings;
+}
+
+/** The workbook opened from the menu on form `sid`, once it lists `drafts` drafts; their ids. */
+export async function workbookDrafts(page: Page, from: MenuPage, sid: number, drafts = 1) {
+  const workbook = new WorkbookPage(page);
+  await from.tapMenuEntry("viewData");
+  await workbook.waitForShown();
+  await workbook.choice.selectOption(String(sid));
+  await expect.poll(async () => (await workbook.lists()).Draft.length).toBe(drafts);
+  return { workbook, draftIds: (await workbook.lists()).Draft };
+}
+
+/** From the home page, the lead form's event chosen on the settings page, and back home. */
+export async function chooseEventFromHome(page: Page, home: HomePage): Promise<void> {
+  await chooseEvent(await settingsAskedByCapture(page, home));
   await page.locator("#settingsPage .floating-home").tap();
   await home.waitForShown();
 }
