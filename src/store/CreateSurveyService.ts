@@ -1,14 +1,9 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock } from "../platform/Timers";
-import type { AnswerDao } from "./AnswerDao";
 import type { FieldRecord } from "./bulkInsert";
-import type { ConditionDao } from "./ConditionDao";
 import type { DataBase, HeadedStatement, UnexpectedError } from "./DataBase";
-import type { DefaultValueDao } from "./DefaultValueDao";
-import type { GroupDao } from "./GroupDao";
-import type { QuestionAttributeDao } from "./QuestionAttributeDao";
-import type { QuestionDao } from "./QuestionDao";
 import type { ResponseDao } from "./ResponseDao";
+import type { FormDefinition } from "./Store";
 import { deriveResponseColumns, descriptorResponseColumns } from "./responseColumns";
 import { isSuccess, type Result } from "./Result";
 import {
@@ -18,8 +13,6 @@ import {
   type DescriptorSection,
   type SurveyDescriptor,
 } from "./SurveyDescriptor";
-import type { SurveyDao } from "./SurveyDao";
-import type { SurveyLanguageSettingsDao } from "./SurveyLanguageSettingsDao";
 
 /** What a synchronisation run's progress screen is told about each form. */
 export interface SurveyCountsHandler {
@@ -42,15 +35,7 @@ export interface CreateSurveyService {
   deleteSurvey(sid: number): Promise<boolean>;
 }
 
-export interface CreateSurveyServiceDeps {
-  SurveyDao: SurveyDao;
-  SurveyLanguageSettingsDao: SurveyLanguageSettingsDao;
-  GroupDao: GroupDao;
-  QuestionDao: QuestionDao;
-  AnswerDao: AnswerDao;
-  ConditionDao: ConditionDao;
-  DefaultValueDao: DefaultValueDao;
-  QuestionAttributeDao: QuestionAttributeDao;
+export interface CreateSurveyServiceDeps extends Omit<FormDefinition, "AssetDao" | "DataAssetDao"> {
   /** For the response table: made for a new form, brought up to a newer definition's columns. */
   ResponseDao: Pick<ResponseDao, "createTable" | "createTableStatements" | "getColumns" | "addColumnStatements">;
   /** Runs an import's statements as one transaction. */
