@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { clientOnPage, popped, twoPagesDeep } from "./clientPage";
+import { clientOnPage, stepped, twoPagesDeep } from "./clientPage";
 
 describe("back key", () => {
   it("steps back through the pages shown, as the browser's back button does", async () => {
     const { client, shownPages } = twoPagesDeep();
-    history.back();
-    await popped();
+    await stepped(() => history.back());
     expect(shownPages()).toEqual(["home"]);
-    history.back();
-    await popped();
+    await stepped(() => history.back());
     expect(shownPages()).toEqual(["login"]);
-    history.forward();
-    await popped();
+    await stepped(() => history.forward());
     expect(client.PageEngine.current()).toBe("home");
   });
 
@@ -26,20 +23,17 @@ describe("back key", () => {
     for (const pane of panes) pane.classList.add("slide");
     byId("survey").innerHTML = '<div class="survey-group-contents slide"></div>';
 
-    history.back();
-    await popped();
+    await stepped(() => history.back());
 
     expect(panes.map((pane) => pane.classList.contains("slide"))).toEqual([false, false, false]);
     expect(document.querySelector(".survey-group-contents")!.classList.contains("slide")).toBe(true);
     expect(shownPages()).toEqual(["workbookPage"]);
 
-    history.back();
-    await popped();
+    await stepped(() => history.back());
     expect(document.querySelector(".survey-group-contents")!.classList.contains("slide")).toBe(false);
     expect(shownPages()).toEqual(["workbookPage"]);
 
-    history.back();
-    await popped();
+    await stepped(() => history.back());
     expect(shownPages()).toEqual(["home"]);
   });
 
@@ -48,8 +42,7 @@ describe("back key", () => {
     history.pushState(null, "");
     const { shownPages, client } = clientOnPage(document);
     client.PageEngine.show("home");
-    history.go(-2);
-    await popped();
+    await stepped(() => history.go(-2));
     expect(shownPages()).toEqual(["login"]);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { vi } from "vitest";
 import { createClient } from "../../src/app";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import { createNodePlatform, type NodePlatformOptions } from "../../src/platform/NodePlatform";
@@ -16,6 +17,7 @@ export function loadClientPage(document: Document): Document {
 
 /** A whole client on the client's page; `errors()` are the lines logged at ERROR. */
 export function clientOnPage(document: Document, options: NodePlatformOptions = {}) {
+  hearSteps(document);
   const logSink = createMemoryLogSink();
   const client = createClient(createNodePlatform({ logSink, document: loadClientPage(document), ...options }));
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -24,8 +26,23 @@ export function clientOnPage(document: Document, options: NodePlatformOptions = 
   return { client, logSink, byId, shownPages, errors };
 }
 
-/** A history step's event and the client's answer to it have run (happy-dom sends it a turn later). */
-export const popped = () => new Promise((resolve) => setTimeout(resolve, 10));
+// The page's last history step, heard before any client's listener so that none can keep it from the test.
+let lastStep: Event | null = null;
+let hearing = false;
+function hearSteps(document: Document) {
+  if (hearing) return;
+  hearing = true;
+  document.defaultView?.addEventListener("popstate", (event) => void (lastStep = event), { capture: true });
+}
+
+/** Takes a history step and waits until its event has reached every listener, each client's answer included. */
+export async function stepped(step: () => void) {
+  const before = lastStep;
+  step();
+  await vi.waitFor(() => {
+    if (lastStep === before || lastStep?.eventPhase !== Event.NONE) throw new Error("the step is not yet handled");
+  });
+}
 
 /** A client on its page two pages deep: the login page, home, then the workbook. */
 export function twoPagesDeep() {

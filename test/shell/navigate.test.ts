@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { RecipeContext } from "../../src/shell/Navigate";
 import { clientOnPage } from "./clientPage";
 
@@ -38,8 +38,8 @@ async function signedIn(
     Array.from(dialog()?.querySelectorAll<HTMLButtonElement>("button") ?? [])
       .find((b) => b.textContent === label)
       ?.click();
-  const settle = () => new Promise((r) => setTimeout(r, 20));
-  return { ...env, entries, visible, hidden, dialog, tapButton, settle };
+  const dialogUp = () => vi.waitFor(() => expect(dialog()).not.toBeNull());
+  return { ...env, entries, visible, hidden, dialog, tapButton, dialogUp };
 }
 
 describe("the application menu", () => {
@@ -75,7 +75,7 @@ describe("the application menu", () => {
   });
 
   it('a tap logs "Menu Clicked", closes the menu unless the entry stays open, then changes page from the menu\'s page', async () => {
-    const { client, byId, logSink, settle } = await signedIn(["remoteAdmin"]);
+    const { client, byId, logSink } = await signedIn(["remoteAdmin"]);
     const seen: [string, RecipeContext][] = [];
     for (const name of ["infoPage", "upload"])
       client.Navigate.registerRecipe(name, (context) => void seen.push([name, context]));
@@ -87,7 +87,7 @@ describe("the application menu", () => {
     expect(panel.classList.contains("open")).toBe(true);
     (panel.querySelector(".infoPage button") as HTMLElement).click();
     expect(panel.classList.contains("open")).toBe(false);
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen.map(([name, c]) => [name, c.currentPage, c.isManager])).toEqual([
       ["upload", "surveyPage", true],
       ["infoPage", "surveyPage", true],
@@ -198,12 +198,12 @@ describe("changePage", () => {
 
 describe('"deleteResponses"', () => {
   it("asks with a button naming the deletion, in the danger colour; it deletes and goes home, Cancel does nothing", async () => {
-    const { client, dialog, tapButton, settle } = await signedIn(["remoteAdmin"]);
+    const { client, dialog, tapButton, dialogUp } = await signedIn(["remoteAdmin"]);
     const calls: string[] = [];
     client.Navigate.setResponseDeletion(async () => (calls.push("delete"), true));
     client.Navigate.registerRecipe("home", () => void calls.push("home"));
     const cancelled = client.Navigate.changePage("deleteResponses", false, "home");
-    await settle();
+    await dialogUp();
     expect(dialog()?.querySelector(".notify-heading")?.textContent).toBe("Delete Local Data");
     expect(dialog()?.querySelector(".notify-message")?.innerHTML).toBe(
       "Are you sure you want to delete all uploaded responses for all forms? <br><br>(Draft Responses and Responses Pending Upload will not be removed)",
@@ -216,17 +216,17 @@ describe('"deleteResponses"', () => {
     await cancelled;
     expect(calls).toEqual([]);
     const confirmed = client.Navigate.changePage("deleteResponses", false, "home");
-    await settle();
+    await dialogUp();
     tapButton("Delete Uploaded Records");
     await confirmed;
     expect(calls).toEqual(["delete", "home"]);
   });
 
   it('a failed deletion shows "Error deleting responses"', async () => {
-    const { client, tapButton, settle, byId } = await signedIn(["remoteAdmin"]);
+    const { client, tapButton, dialogUp, byId } = await signedIn(["remoteAdmin"]);
     client.Navigate.setResponseDeletion(async () => false);
     const asked = client.Navigate.changePage("deleteResponses", false, "home");
-    await settle();
+    await dialogUp();
     tapButton("Delete Uploaded Records");
     await asked;
     expect(byId("unexpectedErrorMessage").textContent).toBe("Error deleting responses");
@@ -235,13 +235,13 @@ describe('"deleteResponses"', () => {
 
 describe("the language selection", () => {
   it("offers the forms' languages by name; a choice stores it for the user, re-localises and refreshes the page", async () => {
-    const { client, dialog, tapButton, settle, byId } = await signedIn(["remoteAdmin"], {
+    const { client, dialog, tapButton, dialogUp, byId } = await signedIn(["remoteAdmin"], {
       languages: ["en", "de", "xx"],
     });
     const refreshed: boolean[] = [];
     client.Navigate.registerLanguageRefresh("home", (isManager) => void refreshed.push(isManager));
     const chosen = client.Navigate.changePage("deviceLanguage", false, "home");
-    await settle();
+    await dialogUp();
     expect(dialog()?.querySelector(".notify-heading")?.textContent).toBe("Language Selection");
     expect(dialog()?.querySelector(".notify-message")?.textContent).toMatch(/^Note: {2}To prevent a loss of data/);
     const labels = Array.from(dialog()?.querySelectorAll("button") ?? [], (b) => b.textContent);
@@ -259,11 +259,11 @@ describe("the language selection", () => {
   });
 
   it("Cancel changes nothing; on Manage Questions the message is empty", async () => {
-    const { client, dialog, tapButton, settle, byId } = await signedIn(["remoteAdmin"], { languages: ["en", "de"] });
+    const { client, dialog, tapButton, dialogUp, byId } = await signedIn(["remoteAdmin"], { languages: ["en", "de"] });
     const refreshed: boolean[] = [];
     client.Navigate.registerLanguageRefresh("surveyListPageManager", (m) => void refreshed.push(m));
     const cancelled = client.Navigate.changePage("deviceLanguage", false, "surveyListPageManager");
-    await settle();
+    await dialogUp();
     expect(dialog()?.querySelector(".notify-message")?.textContent).toBe("");
     tapButton("Cancel");
     await cancelled;

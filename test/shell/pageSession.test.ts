@@ -1,28 +1,29 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { popped, twoPagesDeep } from "./clientPage";
+import { stepped, twoPagesDeep } from "./clientPage";
 
 // The clients of one file share the page's history: the first test's client still hears the second's steps.
 describe("leaving a page by the history", () => {
   it("holds a step back until the leave guard answers, and takes it only on yes", async () => {
     const { client, shownPages } = twoPagesDeep();
-    const answers: ((leave: boolean) => void)[] = [];
-    client.PageEngine.setLeaveGuard((pageId) =>
-      pageId === "workbookPage" ? new Promise<boolean>((resolve) => answers.push(resolve)) : true,
-    );
-    history.back();
-    await popped();
-    expect([shownPages(), answers.length]).toEqual([["workbookPage"], 1]);
-    answers[0](false);
-    await popped();
+    const asked: { answer: (leave: boolean) => void; answered: Promise<boolean> }[] = [];
+    client.PageEngine.setLeaveGuard((pageId) => {
+      if (pageId !== "workbookPage") return true;
+      let answer: (leave: boolean) => void = () => {};
+      const answered = new Promise<boolean>((resolve) => (answer = resolve));
+      asked.push({ answer, answered });
+      return answered;
+    });
+    await stepped(() => history.back());
+    expect([shownPages(), asked.length]).toEqual([["workbookPage"], 1]);
+    asked[0].answer(false);
+    // The engine took up the answer before this test did, so it has been acted on.
+    await asked[0].answered;
     expect(shownPages()).toEqual(["workbookPage"]);
 
-    history.back();
-    await popped();
-    answers[1](true);
-    await popped();
-    await popped();
-    expect([shownPages(), answers.length]).toEqual([["home"], 2]);
+    await stepped(() => history.back());
+    await stepped(() => asked[1].answer(true));
+    expect([shownPages(), asked.length]).toEqual([["home"], 2]);
   });
 
   it("after a sign-out every entry of the signed-in pages leads to the login page, and none shows until the next sign-in", async () => {
@@ -30,9 +31,9 @@ describe("leaving a page by the history", () => {
     client.DeviceService.setUser("mia");
     client.PageEngine.endSession();
     expect(shownPages()).toEqual(["login"]);
-    for (const step of [() => history.back(), () => history.back(), () => history.forward()]) {
-      step();
-      await popped();
+    // No step forward: happy-dom's replaceState drops the entries ahead, so none is left to step onto.
+    for (const step of [() => history.back(), () => history.back()]) {
+      await stepped(step);
       expect(shownPages()).toEqual(["login"]);
     }
     client.PageEngine.show("home");
