@@ -160,7 +160,6 @@ describe("the question after a scan", () => {
 
     const scanning = scan.guard(quickScan).scanBarcode([form.firstElementChild!], "QR_CODE");
     (await dialogShown(local.document))!.tap("Open the earlier record");
-    await new Promise((resolve) => setTimeout(resolve, 1));
     const offer = await dialogShown(local.document);
     expect(offer?.buttons).toEqual(["Save as draft", "Discard", "Cancel"]);
     offer!.tap(choice);
@@ -183,14 +182,14 @@ describe("the question after a scan", () => {
     const dialog = await dialogShown(local.document);
     expect(dialog?.items[0]).toBe(`Response ID ${earlier}`);
     dialog!.tap("Scan again");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([box.value, openDialog(local.document)]).toEqual(["", null]);
     const DuplicateScan = local.client.DuplicateScan!;
-    expect([await DuplicateScan.typedSettled(), await DuplicateScan.typedSettled()]).toEqual([false, true]);
+    expect(await DuplicateScan.typedSettled()).toBe(false);
+    expect([box.value, openDialog(local.document)]).toEqual(["", null]);
+    expect(await DuplicateScan.typedSettled()).toBe(true);
 
     box.value = "NEW";
     box.dispatchEvent(new local.document.defaultView!.Event("change", { bubbles: true }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await DuplicateScan.typedSettled()).toBe(true);
     expect(openDialog(local.document)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { localClient, SID, type LocalClient } from "./localClient";
 
 async function signIn(local: LocalClient, roles: string[]) {
@@ -15,11 +15,10 @@ async function signIn(local: LocalClient, roles: string[]) {
 /** Opens a record in the workbook's detail pane and gives what its history block says. */
 async function openInWorkbook(local: LocalClient, responseId: number) {
   await local.client.Navigate.changePage("workbook", false, null, { surveyId: SID, responseId });
-  // The row is activated as if tapped; its rendering and the block follow.
-  for (let i = 0; i < 100 && !local.document.querySelector("#workbookSurvey form"); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  return historyBlock(local);
+}
+
+function historyBlock(local: LocalClient) {
   const block = local.document.querySelector(".upload-history");
   return {
     block,
@@ -75,7 +74,9 @@ describe("the detail pane's upload history", () => {
 
     const pane = await openInWorkbook(local, second);
     pane.retry!.click();
-    const after = await openInWorkbook(local, second);
+    // The record opened again after the attempt shows a block of its own.
+    await vi.waitFor(() => expect(pane.block?.isConnected).toBe(false));
+    const after = historyBlock(local);
 
     // No form server is known to this device: the one record is tried, and the attempt noted.
     expect(after.attempts).toEqual([
