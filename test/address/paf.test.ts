@@ -1,5 +1,5 @@
 import { Window } from "happy-dom";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "../../src/platform/DeviceInfo";
 import { createFakeTime } from "../../src/platform/Timers.fake";
 import { startStandin, type RunningStandin } from "../../standin/server";
@@ -233,9 +233,11 @@ describe("a lookup that cannot be made", () => {
     ["no answer within 60 s", { delayMs: 3000 }],
   ])("%s fills nothing and says the service did not answer, not the error page", async (_case, fault) => {
     await controlCall(standin.url, "POST", "/control/fault", { operation: "postcodeUK", ...fault });
+    const waiting = time.pending();
     const search = paf().postcodeSearchUK("SW1A 1AA");
     if ("delayMs" in fault) {
-      await new Promise((r) => setTimeout(r, 50));
+      // The request is under way once its time bound is set.
+      await vi.waitFor(() => expect(time.pending()).toBeGreaterThan(waiting));
       await time.advance(60000);
     }
     await dialogShown();

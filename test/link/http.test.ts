@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createNodeHttp } from "../../src/platform/Http.node";
 import { createRealTimers } from "../../src/platform/Timers.real";
 import { createFakeTime } from "../../src/platform/Timers.fake";
@@ -57,12 +57,10 @@ describe("Http in Node", () => {
     const http = createNodeHttp({ timers: time });
     const before = seen.length;
     const answer = http.request({ method: "POST", url: `http://127.0.0.1:${port}/hang`, timeoutMs: 60000 });
-    while (seen.length === before) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(before));
     await time.advance(59999);
-    let settled = false;
-    void answer.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toBe(false);
+    // The server never answers: only the time bound can settle the request, and it has not yet.
+    expect(await Promise.race([answer.then(() => "settled"), Promise.resolve("pending")])).toBe("pending");
     await time.advance(1);
     expect(await answer).toEqual({ ok: false, status: 0, body: "", error: "No answer within 60000 ms" });
   });

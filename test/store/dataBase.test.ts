@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createLoggerFactory } from "../../src/platform/Logger";
 import { createMemoryLogSink } from "../../src/platform/LogSink";
 import type { SqlEngine, StorageLack } from "../../src/platform/SqlEngine";
@@ -155,8 +155,8 @@ describe("DataBase.init", () => {
     const busy: string[] = [];
     const { db, shown } = setUp({ engine, onBusy: (message) => busy.push(message) });
     const chain = db.init();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([busy, db.isReady()]).toEqual([["open elsewhere"], false]);
+    await vi.waitFor(() => expect(busy).toEqual(["open elsewhere"]));
+    expect(db.isReady()).toBe(false);
     handOver();
     await chain;
     expect([busy, shown, db.isReady()]).toEqual([["open elsewhere"], [], true]);
