@@ -270,7 +270,11 @@ describe("upload", () => {
     expect(status.calls).toHaveLength(1);
 
     sync.network.connection = "wifi";
-    await drive(time, new Promise((resolve) => setTimeout(resolve, 300)));
+    // The run the network's return lets through ends with its closing report.
+    await drive(
+      time,
+      vi.waitFor(() => expect(status.calls).toHaveLength(4)),
+    );
     expect(await marks()).toEqual({ [a]: "uploaded", [b]: "failed" });
     expect(status.calls.slice(1)).toEqual([
       [1, false],

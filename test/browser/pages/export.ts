@@ -10,11 +10,13 @@ async function withLongestStall<T>(work: () => Promise<T>): Promise<{ result: T;
   let longest = 0;
   let last = performance.now();
   let ticking = true;
+  let turned = () => {};
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
+    turned();
     if (ticking) setTimeout(() => channel.port2.postMessage(null), 0);
   };
   channel.port2.postMessage(null);
@@ -22,7 +24,7 @@ async function withLongestStall<T>(work: () => Promise<T>): Promise<{ result: T;
   const result = await work();
   const ms = performance.now() - start;
   // The turn after the work ends counts too: work done in one go shows as one long stall.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => (turned = resolve));
   ticking = false;
   return { result, ms, stall: longest };
 }

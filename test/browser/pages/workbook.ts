@@ -56,9 +56,9 @@ async function start() {
     choice.replaceChildren(new Option("", String(sid)));
     choice.value = String(sid);
     window.scrollTo(0, 0);
-    // The emptied lists are laid out first, so the figure holds none of the previous round's work.
+    // The emptied lists are laid out and drawn first, so the figure holds none of the previous round's work.
     void primary.offsetHeight;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
     await client.Workbook.populateResponseList(sid);
     void primary.offsetHeight;
