@@ -4,6 +4,8 @@ export interface FakeTime extends Timers, Clock {
   /** Moves the clock on, running every timer that falls due, in due order. */
   advance(ms: number): Promise<void>;
   pending(): number;
+  /** When each waiting timer falls due, soonest first. */
+  dueAt(): number[];
 }
 
 /** A clock and timers under the test's control; promise work settles between timers. */
@@ -23,6 +25,7 @@ export function createFakeTime(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeTime
       due.delete(handle);
     },
     pending: () => due.size,
+    dueAt: () => Array.from(due.values(), (timer) => timer.at).sort((a, b) => a - b),
     async advance(ms) {
       const until = now + ms;
       await settle();

@@ -69,11 +69,20 @@ async function marks(sid = FORM): Promise<Record<number, string>> {
   return Object.fromEntries(Array.from(rows.results ?? [], (row) => [Number(row.id), mark(row)]));
 }
 
-/** Fake time moves on by `ms`, then the store and the stand-in get a moment of real time to answer. */
-async function runFor(ms: number) {
+/**
+ * Fake time moves on by `ms`; a run the timers began then goes on in real time (the store, the
+ * stand-in) until `ended` holds.
+ */
+async function runFor(ms: number, ended: () => void = () => {}) {
   await time.advance(ms);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await vi.waitFor(ended, { timeout: 5000 });
 }
+
+/** Each chain's run is over once its next run waits: `intervals` are the waits from now. */
+const chainsWaiting =
+  (...intervals: number[]) =>
+  () =>
+    expect(time.dueAt()).toEqual(intervals.map((ms) => time.now() + ms).sort((a, b) => a - b));
 
 const alertText = () => document.querySelector(".notify .notify-message")?.textContent ?? null;
 const received = async (sid = FORM) => (await standin.records()).find((form) => form.surveyId === sid)!.records;
@@ -180,9 +189,8 @@ describe("upload", () => {
 
     expect(await marks()).toEqual({ [a]: "failed" });
     expect(alertText()).toBeNull();
-    await runFor(UPLOAD_INTERVAL);
     // The failed record stays out of the background runs: nothing is left to send.
-    expect(status.calls.slice(3)).toEqual([[0, false]]);
+    await runFor(UPLOAD_INTERVAL, () => expect(status.calls.slice(3)).toEqual([[0, false]]));
     expect(await marks()).toEqual({ [a]: "failed" });
   });
 
@@ -283,8 +291,7 @@ describe("upload", () => {
     ]);
     // Nothing left to send: the chain waits its full interval, and it is one chain, not two.
     const before = status.calls.length;
-    await runFor(UPLOAD_INTERVAL);
-    expect(status.calls.slice(before)).toEqual([[0, false]]);
+    await runFor(UPLOAD_INTERVAL, () => expect(status.calls.slice(before)).toEqual([[0, false]]));
   });
 });
 
@@ -299,20 +306,18 @@ describe("the one upload chain", () => {
   it("keeps reporting to the menu's pending counter after a Retry Upload that found nothing to send", async () => {
     const { client } = sync;
     client.Upload.startUploadProcess(client.StatusHandlers.uploadStatusHandler, 0);
-    await runFor(0);
+    await runFor(0, chainsWaiting(UPLOAD_INTERVAL));
     await drive(time, client.Upload.uploadData(client.StatusHandlers.retryFailedStatusHandler, false, true));
     await submitted(2);
     sync.network.connection = "none";
 
-    await runFor(UPLOAD_INTERVAL);
-
-    expect(pendingCounter()).toBe("2");
+    await runFor(UPLOAD_INTERVAL, () => expect(pendingCounter()).toBe("2"));
   });
 
   it("uploads what waited offline within seconds of the network coming back, once, and then waits its interval", async () => {
     const { client } = sync;
     client.Startup.initialize();
-    await runFor(0);
+    await runFor(0, chainsWaiting(UPLOAD_INTERVAL, VERSION_CHECK_INTERVAL));
     const status = recorder<[number, boolean]>();
     client.Upload.startUploadProcess(status.handler);
     sync.network.change("none");
@@ -325,8 +330,7 @@ describe("the one upload chain", () => {
     sync.network.change("wifi");
     sync.network.change("wifi");
     expect(new Set(networkStatus())).toEqual(new Set(["Online"]));
-    await runFor(NETWORK_BACK_DELAY);
-    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+    await runFor(NETWORK_BACK_DELAY, () => expect(status.calls).toHaveLength(3));
 
     expect(await marks()).toEqual({ [a]: "uploaded", [b]: "uploaded" });
     expect(status.calls).toEqual([
@@ -336,14 +340,13 @@ describe("the one upload chain", () => {
     ]);
     await runFor(UPLOAD_INTERVAL - 1000);
     expect(status.calls).toHaveLength(3);
-    await runFor(1000);
-    expect(status.calls).toHaveLength(4);
+    await runFor(1000, () => expect(status.calls).toHaveLength(4));
   });
 
   it("uploads within seconds of the next answer from a server that could not be reached, when the browser said nothing", async () => {
     const { client } = sync;
     client.Startup.initialize();
-    await runFor(0);
+    await runFor(0, chainsWaiting(UPLOAD_INTERVAL, VERSION_CHECK_INTERVAL));
     const status = recorder<[number, boolean]>();
     client.Upload.startUploadProcess(status.handler);
     const [a] = await submitted(1);
@@ -358,8 +361,7 @@ describe("the one upload chain", () => {
       time,
       client.VersionCheck.checkVersion(() => {}, false),
     );
-    await runFor(NETWORK_BACK_DELAY);
-    await vi.waitUntil(() => status.calls.length === 3, { timeout: 5000, interval: 50 });
+    await runFor(NETWORK_BACK_DELAY, () => expect(status.calls).toHaveLength(3));
 
     expect(await marks()).toEqual({ [a]: "uploaded" });
     expect(status.calls).toEqual([
@@ -394,8 +396,7 @@ describe("version check", () => {
     expect(setting.results?.item(0).stg_value).toBe("true");
     await runFor(VERSION_CHECK_INTERVAL - 100);
     expect(status.calls).toHaveLength(3);
-    await runFor(100);
-    expect(status.calls).toHaveLength(6);
+    await runFor(100, () => expect(status.calls).toHaveLength(6));
   });
 
   it("without a network answers from the stored versions and the last online answer, and checks again after 30 s", async () => {
@@ -419,6 +420,8 @@ describe("version check", () => {
     const status = recorder<[number, boolean]>();
     await drive(time, sync.client.VersionCheck.checkVersion(status.handler, true));
     expect(status.calls).toEqual([[-1, false]]);
+    // No next run waits, so none can come.
+    expect(time.dueAt()).toEqual([]);
     await runFor(2 * VERSION_CHECK_INTERVAL);
     expect(status.calls).toEqual([[-1, false]]);
   });
