@@ -46,6 +46,17 @@ async function start() {
   const session = client.DisplaySurvey!;
   const bare = createFormPage({ document, client, keyValueStore: client.platform.keyValueStore });
   const form = (sid: number) => document.getElementById(`form-${sid}`) as HTMLElement;
+  /** Resolves once an upload has reported the records waiting, in the menu's counter. */
+  const uploadReported = () => {
+    const counter = document.querySelector(".unsyncDataCount")!;
+    return new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(counter, { childList: true, characterData: true, subtree: true });
+    });
+  };
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   /** The median of `rounds` runs; with `framed`, each starts after a frame, as a person's next change does. */
   const time = async (rounds: number, run: () => Promise<unknown>, framed = false) => {
@@ -119,9 +130,11 @@ async function start() {
       const times = { submitted: [] as number[], saved: [] as number[] };
       for (let i = 0; i < rounds; i++) {
         for (const kind of i % 2 ? (["saved", "submitted"] as const) : (["submitted", "saved"] as const)) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          await client.DataBase.execute("SELECT 1");
+          const reported = kind === "submitted" ? uploadReported() : null;
           times[kind].push(await time(1, kinds[kind]));
+          // The offline upload ends with its report; the record counts it refreshes are queued by then.
+          await reported;
+          await client.DataBase.execute("SELECT 1");
         }
       }
       return { submitted: median(times.submitted), saved: median(times.saved), fields: pairs.length };
