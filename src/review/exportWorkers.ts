@@ -15,8 +15,7 @@ export interface RecordBatches {
 
 export type WrittenPart = Exclude<ExportReply, { ok: false }>;
 export type ExportRun =
-  | { ok: true; parts: WrittenPart[]; records: number }
-  | { ok: false; reason: "readFailed" | "writeFailed" };
+  { ok: true; parts: WrittenPart[]; records: number } | { ok: false; reason: "readFailed" | "writeFailed" };
 
 export interface ExportWorkersDeps {
   workers: Workers;
@@ -24,7 +23,7 @@ export interface ExportWorkersDeps {
 }
 
 /** Workers side by side: more would mostly wait for the page to read their records. */
-const MOST_WORKERS = 4;
+const MOST_WORKERS = 6;
 /** Batches handed to a worker before it answers the first: it never waits for the next. */
 const AHEAD = 2;
 
@@ -59,7 +58,7 @@ export async function runExport(
   let failure: "readFailed" | "writeFailed" | null = null;
   const write = ports.map((port) =>
     exportWorker(port, plan, (reason) => {
-      deps.log.error(`An export's worker failed: ${reason}`)
+      deps.log.error(`An export's worker failed: ${reason}`);
       failure ??= "writeFailed";
     }),
   );

@@ -7,7 +7,6 @@ import { workbookWriter, type SheetRows } from "./sheetXml";
 import { crc32, type DeflatedPiece } from "./zipArchive";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const encoder = new TextEncoder();
 let plan: ExportPlan | null = null;
 let workbook: ReturnType<typeof workbookWriter> | null = null;
 
@@ -15,9 +14,8 @@ const csvLine = (cells: readonly ExportCell[]) =>
   cells.map((cell, c) => (TIME_COLUMNS.includes(c) ? localIso(cell) : csvField(String(cell ?? "")))).join(",") +
   LINE_END;
 
-/** The text deflated, ending on a byte boundary with the stream left open for the next piece. */
-function deflated(text: string): DeflatedPiece {
-  const bytes = encoder.encode(text);
+/** The bytes deflated, ending on a byte boundary with the stream left open for the next piece. */
+function deflated(bytes: Uint8Array): DeflatedPiece {
   const out: Uint8Array[] = [];
   // The fastest level: the sheets' markup repeats so much that it still packs to a tenth.
   const stream = new Deflate({ level: 1 }, (chunk) => out.push(chunk));
@@ -31,7 +29,8 @@ function deflated(text: string): DeflatedPiece {
 function written({ index, records }: RecordBatch, { rows, format, heads }: ExportPlan): ExportReply {
   if (format !== "xlsx") {
     let csv = "";
-    for (const record of records) csv += csvLine(recordRows(record, rows, format === "texts", format === "codes")[format]!);
+    for (const record of records)
+      csv += csvLine(recordRows(record, rows, format === "texts", format === "codes")[format]!);
     return { ok: true, csv, pieces: [] };
   }
   // A list's answer and the status are where a record's codes differ from its texts.
@@ -43,6 +42,7 @@ function written({ index, records }: RecordBatch, { rows, format, heads }: Expor
 scope.onmessage = ({ data }: MessageEvent<ExportRequest>) => {
   if (data.type === "plan") {
     plan = data.plan;
+    workbook = null;
     return;
   }
   let reply: ExportReply;

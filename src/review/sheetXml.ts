@@ -1,3 +1,4 @@
+import { ByteSink } from "./byteSink";
 import { TIME_COLUMNS, type ExportCell } from "./recordRows";
 
 // A workbook of text cells written straight as SpreadsheetML. Every text is a shared string, the
@@ -30,14 +31,20 @@ const NEEDS_CARE = /^\s|\s$|[&<>\0-\x08\x0B-\x1F\uFFFE\uFFFF]|_x[0-9A-Fa-f]{4}_/
 const EDGE_SPACE = /^\s|\s$/;
 
 /** A text as an entry of the shared strings; white space at either end kept. */
-export function sharedText(text: string): string {
-  if (!NEEDS_CARE.test(text)) return `<si><t>${text}</t></si>`;
+function sharedText(out: ByteSink, text: string): void {
+  if (!NEEDS_CARE.test(text)) {
+    out.text("<si><t>");
+    out.text(text);
+    out.text("</t></si>");
+    return;
+  }
   const escaped = text.replace(OOXML_ESCAPE, ooxmlEscape);
-  const space = EDGE_SPACE.test(escaped) ? ' xml:space="preserve"' : "";
-  return `<si><t${space}>${escaped.replace(XML_ESCAPE, (c) => XML_ENTITIES[c])}</t></si>`;
+  out.text(EDGE_SPACE.test(escaped) ? '<si><t xml:space="preserve">' : "<si><t>");
+  out.text(escaped.replace(XML_ESCAPE, (c) => XML_ENTITIES[c]));
+  out.text("</t></si>");
 }
 /** A place in the shared strings that no cell uses. */
-export const UNUSED_TEXT = "<si><t/></si>";
+const UNUSED_TEXT = "<si><t/></si>";
 
 const letters: string[] = [];
 /** The column's letters: A … Z, AA, AB, … */
@@ -54,24 +61,33 @@ function columnName(index: number): string {
  * A sheet's serial date has no zone: a moment is shifted by its local offset so that the cell
  * shows the local time the record was made.
  */
-const serialDate = (at: number) => String(new Date(at - new Date(at).getTimezoneOffset() * MINUTE).getTime() / DAY + EPOCH_DAYS);
+const serialDate = (at: number) =>
+  String(new Date(at - new Date(at).getTimezoneOffset() * MINUTE).getTime() / DAY + EPOCH_DAYS);
 
 /**
  * Row `number` (1 for the heading), each text cell at its place in the shared strings (`places`,
  * -1 for a date-time cell: a moment of a time column). An empty cell is left out.
  */
-function sheetRow(number: number, cells: readonly ExportCell[], places: ArrayLike<number>): string {
-  let xml = `<row r="${number}">`;
+function sheetRow(out: ByteSink, number: number, cells: readonly ExportCell[], places: ArrayLike<number>): void {
+  out.text('<row r="');
+  out.digits(number);
+  out.text('">');
   for (let c = 0; c < cells.length; c++) {
     const cell = cells[c];
     if (cell === null || cell === "") continue;
-    const at = `${columnName(c)}${number}`;
-    xml +=
-      places[c] < 0
-        ? `<c r="${at}" s="${TIME_STYLE}"><v>${serialDate(Number(cell))}</v></c>`
-        : `<c r="${at}" t="s"><v>${places[c]}</v></c>`;
+    out.text('<c r="');
+    out.text(columnName(c));
+    out.digits(number);
+    if (places[c] < 0) {
+      out.text(`" s="${TIME_STYLE}"><v>`);
+      out.text(serialDate(Number(cell)));
+    } else {
+      out.text('" t="s"><v>');
+      out.digits(places[c]);
+    }
+    out.text("</v></c>");
   }
-  return `${xml}</row>`;
+  out.text("</row>");
 }
 
 const isText = (cell: ExportCell, c: number, heading: boolean) =>
@@ -92,41 +108,51 @@ export interface SheetRows {
 export function workbookWriter(heads: SheetRows, differing: number) {
   const columns = heads.texts.length;
   const perRecord = columns + differing;
-  const places = [new Int32Array(columns), new Int32Array(columns)];
+  const textPlaces = new Int32Array(columns);
+  const codePlaces = new Int32Array(columns);
+  const codes: string[] = [];
+  const [texts, codeSheet, shared] = [new ByteSink(), new ByteSink(), new ByteSink()];
 
   /** One row of each sheet, and their texts from place `base` on. */
   function rowPair(number: number, rows: SheetRows, base: number, heading: boolean) {
-    const [textPlaces, codePlaces] = places;
-    let shared = "";
     let next = base + columns;
-    const extraEnd = base + (heading ? 2 * columns : perRecord);
-    let extras = "";
+    const end = base + (heading ? 2 * columns : perRecord);
+    codes.length = 0;
     for (let c = 0; c < columns; c++) {
       const text = rows.texts[c];
       const textual = isText(text, c, heading);
       textPlaces[c] = textual ? base + c : -1;
-      shared += textual ? sharedText(String(text)) : UNUSED_TEXT;
+      if (textual) sharedText(shared, String(text));
+      else shared.text(UNUSED_TEXT);
       const code = rows.codes[c];
       if (!isText(code, c, heading)) codePlaces[c] = -1;
       else if (textual && !heading && code === text) codePlaces[c] = base + c;
       else {
-        if (next >= extraEnd) throw new Error(`record ${number - 1} has more codes of its own than it has places`);
+        if (next >= end) throw new Error(`record ${number - 1} has more codes of its own than it has places`);
         codePlaces[c] = next++;
-        extras += sharedText(String(code));
+        codes.push(String(code));
       }
     }
-    shared += extras + UNUSED_TEXT.repeat(extraEnd - next);
-    return [sheetRow(number, rows.texts, textPlaces), sheetRow(number, rows.codes, codePlaces), shared];
+    for (const code of codes) sharedText(shared, code);
+    for (; next < end; next++) shared.text(UNUSED_TEXT);
+    sheetRow(texts, number, rows.texts, textPlaces);
+    sheetRow(codeSheet, number, rows.codes, codePlaces);
   }
 
   return {
-    /** Records `index` … of the export (0 the first): the part of each sheet, then of the shared strings. */
-    batch(index: number, records: readonly SheetRows[]): string[] {
-      const parts = index === 0 ? [sheetStart(true), sheetStart(false), SHARED_START] : ["", "", ""];
-      const add = (written: string[]) => written.forEach((part, p) => (parts[p] += part));
-      if (index === 0) add(rowPair(1, heads, 0, true));
-      records.forEach((rows, r) => add(rowPair(index + r + 2, rows, 2 * columns + (index + r) * perRecord, false)));
-      return parts;
+    /**
+     * Records `index` … of the export (0 the first): the part of each sheet, then of the shared
+     * strings, valid until the next batch.
+     */
+    batch(index: number, records: readonly SheetRows[]): Uint8Array<ArrayBuffer>[] {
+      const parts = [texts, codeSheet, shared];
+      for (const part of parts) part.clear();
+      if (index === 0) {
+        [sheetStart(true), sheetStart(false), SHARED_START].forEach((start, p) => parts[p].text(start));
+        rowPair(1, heads, 0, true);
+      }
+      records.forEach((rows, r) => rowPair(index + r + 2, rows, 2 * columns + (index + r) * perRecord, false));
+      return parts.map((part) => part.written());
     },
   };
 }
@@ -177,7 +203,9 @@ export function workbookParts(sheetNames: readonly string[]): { name: string; xm
       name: "xl/workbook.xml",
       xml:
         `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}"><bookViews><workbookView/></bookViews><sheets>` +
-        sheetNames.map((name, s) => `<sheet name="${attribute(name)}" sheetId="${s + 1}" r:id="rId${s + 1}"/>`).join("") +
+        sheetNames
+          .map((name, s) => `<sheet name="${attribute(name)}" sheetId="${s + 1}" r:id="rId${s + 1}"/>`)
+          .join("") +
         "</sheets></workbook>",
     },
     {

@@ -10,17 +10,34 @@ export interface DeflatedPiece {
 }
 
 const POLYNOMIAL = 0xedb88320;
-const TABLE = new Int32Array(256);
+// Eight tables, each the one before moved on by a byte: the CRC takes eight bytes a step.
+const TABLES = new Int32Array(8 * 256);
 for (let n = 0; n < 256; n++) {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ POLYNOMIAL : c >>> 1;
-  TABLE[n] = c;
+  TABLES[n] = c;
 }
+for (let n = 256; n < TABLES.length; n++) TABLES[n] = (TABLES[n - 256] >>> 8) ^ TABLES[TABLES[n - 256] & 255];
 
 /** The CRC-32 of the bytes (ZIP's, reflected), going on from `crc`. */
 export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = TABLES;
   let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+  let i = 0;
+  for (const whole = bytes.length - 7; i < whole; i += 8) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    const b = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
+    c =
+      t[1792 + (a & 255)] ^
+      t[1536 + ((a >>> 8) & 255)] ^
+      t[1280 + ((a >>> 16) & 255)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 255)] ^
+      t[512 + ((b >>> 8) & 255)] ^
+      t[256 + ((b >>> 16) & 255)] ^
+      t[b >>> 24];
+  }
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 255] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
@@ -42,26 +59,18 @@ for (let k = 1; k < 64; k++) POWERS.push(multiply(POWERS[k - 1], POWERS[k - 1]))
 export function crc32Joined(first: number, second: number, secondLength: number): number {
   // The first's CRC moved on by 8 × secondLength zero bits: times x^(8n), taken by n's bits.
   let shifted = first;
-  for (let n = secondLength, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2) shifted = multiply(POWERS[k], shifted);
+  for (let n = secondLength, k = 3; n > 0; n = Math.floor(n / 2), k++)
+    if (n % 2) shifted = multiply(POWERS[k], shifted);
   return (shifted ^ second) >>> 0;
 }
 
-const MAX_STORED = 0xffff;
-
-/** Bytes as deflate's stored blocks, the last one closing the stream: the end of a part, after pieces. */
+/** A few bytes as deflate's stored block that closes the stream: the end of a part, after its pieces. */
 export function storedEnd(bytes: Uint8Array<ArrayBuffer>): DeflatedPiece {
-  const blocks = Math.max(1, Math.ceil(bytes.length / MAX_STORED));
-  const out = new Uint8Array(bytes.length + 5 * blocks);
-  for (let b = 0, at = 0; b < blocks; b++) {
-    const data = bytes.subarray(b * MAX_STORED, (b + 1) * MAX_STORED);
-    out[at] = b === blocks - 1 ? 1 : 0;
-    out[at + 1] = data.length & 255;
-    out[at + 2] = data.length >>> 8;
-    out[at + 3] = ~data.length & 255;
-    out[at + 4] = (~data.length >>> 8) & 255;
-    out.set(data, at + 5);
-    at += 5 + data.length;
-  }
+  // One stored block holds at most 65,535 bytes: more than a part's closing tags.
+  if (bytes.length > 0xffff) throw new RangeError("too long for one stored block");
+  const out = new Uint8Array(bytes.length + 5);
+  out.set([1, bytes.length & 255, bytes.length >>> 8, ~bytes.length & 255, (~bytes.length >>> 8) & 255]);
+  out.set(bytes, 5);
   return { bytes: out, crc: crc32(bytes), length: bytes.length };
 }
 
