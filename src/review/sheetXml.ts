@@ -128,7 +128,7 @@ export function workbookWriter(heads: SheetRows, differing: number) {
       if (!isText(code, c, heading)) codePlaces[c] = -1;
       else if (textual && !heading && code === text) codePlaces[c] = base + c;
       else {
-        if (next >= end) throw new Error(`record ${number - 1} has more codes of its own than it has places`);
+        if (next >= end) throw new Error(`row ${number} has more codes of its own than places for them`);
         codePlaces[c] = next++;
         codes.push(String(code));
       }
