@@ -14,7 +14,7 @@ export class ByteSink {
   }
 
   /** Text of any characters; a surrogate without its pair is written as U+FFFD, as TextEncoder does. */
-  text(text: string): void {
+  write(text: string): void {
     this.room(text.length * 3);
     const bytes = this.bytes;
     let at = this.length;

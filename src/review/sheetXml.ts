@@ -33,15 +33,15 @@ const EDGE_SPACE = /^\s|\s$/;
 /** A text as an entry of the shared strings; white space at either end kept. */
 function sharedText(out: ByteSink, text: string): void {
   if (!NEEDS_CARE.test(text)) {
-    out.text("<si><t>");
-    out.text(text);
-    out.text("</t></si>");
+    out.write("<si><t>");
+    out.write(text);
+    out.write("</t></si>");
     return;
   }
   const escaped = text.replace(OOXML_ESCAPE, ooxmlEscape);
-  out.text(EDGE_SPACE.test(escaped) ? '<si><t xml:space="preserve">' : "<si><t>");
-  out.text(escaped.replace(XML_ESCAPE, (c) => XML_ENTITIES[c]));
-  out.text("</t></si>");
+  out.write(EDGE_SPACE.test(escaped) ? '<si><t xml:space="preserve">' : "<si><t>");
+  out.write(escaped.replace(XML_ESCAPE, (c) => XML_ENTITIES[c]));
+  out.write("</t></si>");
 }
 /** A place in the shared strings that no cell uses. */
 const UNUSED_TEXT = "<si><t/></si>";
@@ -69,25 +69,25 @@ const serialDate = (at: number) =>
  * -1 for a date-time cell: a moment of a time column). An empty cell is left out.
  */
 function sheetRow(out: ByteSink, number: number, cells: readonly ExportCell[], places: ArrayLike<number>): void {
-  out.text('<row r="');
+  out.write('<row r="');
   out.digits(number);
-  out.text('">');
+  out.write('">');
   for (let c = 0; c < cells.length; c++) {
     const cell = cells[c];
     if (cell === null || cell === "") continue;
-    out.text('<c r="');
-    out.text(columnName(c));
+    out.write('<c r="');
+    out.write(columnName(c));
     out.digits(number);
     if (places[c] < 0) {
-      out.text(`" s="${TIME_STYLE}"><v>`);
-      out.text(serialDate(Number(cell)));
+      out.write(`" s="${TIME_STYLE}"><v>`);
+      out.write(serialDate(Number(cell)));
     } else {
-      out.text('" t="s"><v>');
+      out.write('" t="s"><v>');
       out.digits(places[c]);
     }
-    out.text("</v></c>");
+    out.write("</v></c>");
   }
-  out.text("</row>");
+  out.write("</row>");
 }
 
 const isText = (cell: ExportCell, c: number, heading: boolean) =>
@@ -123,7 +123,7 @@ export function workbookWriter(heads: SheetRows, differing: number) {
       const textual = isText(text, c, heading);
       textPlaces[c] = textual ? base + c : -1;
       if (textual) sharedText(shared, String(text));
-      else shared.text(UNUSED_TEXT);
+      else shared.write(UNUSED_TEXT);
       const code = rows.codes[c];
       if (!isText(code, c, heading)) codePlaces[c] = -1;
       else if (textual && !heading && code === text) codePlaces[c] = base + c;
@@ -134,7 +134,7 @@ export function workbookWriter(heads: SheetRows, differing: number) {
       }
     }
     for (const code of codes) sharedText(shared, code);
-    for (; next < end; next++) shared.text(UNUSED_TEXT);
+    for (; next < end; next++) shared.write(UNUSED_TEXT);
     sheetRow(texts, number, rows.texts, textPlaces);
     sheetRow(codeSheet, number, rows.codes, codePlaces);
   }
@@ -148,7 +148,7 @@ export function workbookWriter(heads: SheetRows, differing: number) {
       const parts = [texts, codeSheet, shared];
       for (const part of parts) part.clear();
       if (index === 0) {
-        [sheetStart(true), sheetStart(false), SHARED_START].forEach((start, p) => parts[p].text(start));
+        [sheetStart(true), sheetStart(false), SHARED_START].forEach((start, p) => parts[p].write(start));
         rowPair(1, heads, 0, true);
       }
       records.forEach((rows, r) => rowPair(index + r + 2, rows, 2 * columns + (index + r) * perRecord, false));

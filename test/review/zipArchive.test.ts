@@ -56,7 +56,7 @@ describe("the byte sink", () => {
     fc.assert(
       fc.property(fc.array(fc.string({ unit: "binary" })), fc.nat(), (texts, n) => {
         sink.clear();
-        for (const text of texts) sink.text(text);
+        for (const text of texts) sink.write(text);
         sink.digits(n);
         expect(Buffer.from(sink.written())).toEqual(Buffer.from(new TextEncoder().encode(texts.join("") + n)));
       }),
