@@ -2,7 +2,7 @@ import type { Workers } from "./Workers";
 
 export function createBrowserWorkers(navigator: Navigator): Workers {
   return {
-    // Some engines do not say, or say less to hinder fingerprinting; four is what phones have.
+    // An engine that does not say gets four, what the slower phones have.
     cores: navigator.hardwareConcurrency || 4,
     start(url) {
       const worker = new Worker(url, { type: "module" });
