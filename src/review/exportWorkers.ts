@@ -15,7 +15,8 @@ export interface RecordBatches {
 
 export type WrittenPart = Exclude<ExportReply, { ok: false }>;
 export type ExportRun =
-  { ok: true; parts: WrittenPart[]; records: number } | { ok: false; reason: "readFailed" | "writeFailed" };
+  | { ok: true; parts: WrittenPart[]; records: number }
+  | { ok: false; reason: "noRecords" | "readFailed" | "writeFailed" };
 
 export interface ExportWorkersDeps {
   workers: Workers;
@@ -99,5 +100,7 @@ export async function runExport(
   } finally {
     for (const port of ports) port.end();
   }
-  return failure ? { ok: false, reason: failure } : { ok: true, parts, records: done };
+  if (failure) return { ok: false, reason: failure };
+  // Records deleted after they were counted may leave none to write.
+  return done > 0 ? { ok: true, parts, records: done } : { ok: false, reason: "noRecords" };
 }
