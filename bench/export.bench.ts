@@ -3,7 +3,8 @@
  * file), against deciphering every cell of the same table alone (each stored answer on its own,
  * the table already read), in Node on the real engine and in Chromium, there also with the CPU
  * throttled 4 times (the page's thread only: the protocol cannot throttle workers), and the page's
- * longest stall while the workbook is made.
+ * longest stall while the workbook is made. Chromium keeps its profile on disk, as an installed
+ * client does: an incognito context's private file system costs a round trip per page read.
  */
 import type { Page } from "playwright-core";
 import { createClient } from "../src/app";
@@ -111,7 +112,7 @@ declare global {
 
 /** A Chromium page with the table filled, throttled as asked, for `measure`. */
 async function inChromium(throttle: number, measure: (page: Page) => Promise<Measurement>): Promise<Measurement> {
-  const chromium = await startChromium();
+  const chromium = await startChromium({ onDisk: true });
   try {
     const page = await chromium.open("/test/browser/pages/export.html");
     await page.evaluate(async ([sid, questions, records]) => (await window.exportPage).fill(sid, questions, records), [

@@ -1,6 +1,9 @@
 // Chromium for benchmarks: the test build served on loopback, one fresh context per page.
-import type { Page } from "playwright-core";
-import { launchChromium, startApp } from "../../test/browser/kit/harness";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { launchChromium, launchPersistentChromium, startApp } from "../../test/browser/kit/harness";
 
 export interface ChromiumSession {
   /** A page of the test build ("/test/browser/pages/engine.html") in a context of its own. */
@@ -8,12 +11,29 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-export async function startChromium(): Promise<ChromiumSession> {
+export interface ChromiumOptions {
+  /**
+   * A profile on disk, as an installed client has, instead of fresh incognito contexts: there the
+   * private file system lives in memory behind the browser process, and every page the database
+   * reads is a round trip to it, a hundred times what a read from disk costs. Its pages share the
+   * one profile.
+   */
+  onDisk?: boolean;
+}
+
+export async function startChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
   const app = await startApp({ standin: false });
-  const browser = await launchChromium().catch(async (e: unknown) => {
+  const profile = options.onDisk ? mkdtempSync(join(tmpdir(), "brisca-bench-")) : null;
+  let browser: { newContext(): Promise<BrowserContext>; close(): Promise<void> };
+  try {
+    if (profile) {
+      const persistent = await launchPersistentChromium(profile);
+      browser = { newContext: async () => persistent, close: () => persistent.close() };
+    } else browser = await launchChromium();
+  } catch (e) {
     await app.close();
     throw e;
-  });
+  }
   return {
     async open(path) {
       const page = await (await browser.newContext()).newPage();
@@ -23,6 +43,7 @@ export async function startChromium(): Promise<ChromiumSession> {
     async close() {
       await browser.close();
       await app.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

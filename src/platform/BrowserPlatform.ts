@@ -17,7 +17,7 @@ import { createBrowserSqlEngine } from "./SqlEngine.browser";
 import { createBrowserStorageInfo } from "./StorageInfo.browser";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createBrowserXmlParser } from "./XmlParser.browser";
-import { createBrowserXlsxWriter } from "./XlsxWriter.browser";
+import { createBrowserWorkers } from "./Workers.browser";
 
 // The application's own text files travel inside the bundle: nothing is read over the network at start-up.
 const APP_FILES = import.meta.glob<string>("../db/*.sql", { query: "?raw", import: "default", eager: true });
@@ -45,7 +45,7 @@ export function createBrowserPlatform(config: BriscaConfig, window: Window): Pla
     clock,
     logSink,
     xmlParser: createBrowserXmlParser(),
-    xlsxWriter: createBrowserXlsxWriter(createLoggerFactory(logSink, clock)("XlsxWriter")),
+    workers: createBrowserWorkers(window.navigator),
     camera: createBrowserCamera(window),
     barcodeScanner: createBrowserBarcodeScanner(window),
     ocr: createBrowserOcr(window),

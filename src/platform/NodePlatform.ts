@@ -8,14 +8,13 @@ import type { DeviceFacts, ConnectionType } from "./DeviceInfo";
 import type { BarcodeScanner, Camera, Ocr, Sleep, StorageInfo } from "./DeviceServices";
 import { createNodeHttp } from "./Http.node";
 import { createMemoryKeyValueStore } from "./KeyValueStore.node";
-import { createLoggerFactory } from "./Logger";
 import { createConsoleLogSink } from "./LogSink";
 import type { Platform } from "./Platform";
 import { createNodeSqlEngine } from "./SqlEngine.node";
 import type { Clock, Timers } from "./Timers";
 import { createRealClock, createRealTimers } from "./Timers.real";
 import { createNodeXmlParser } from "./XmlParser.node";
-import { createInProcessXlsxWriter } from "./XlsxWriter.node";
+import { createNodeWorkers } from "./Workers.node";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,7 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     clock,
     logSink,
     xmlParser: options.xmlParser ?? createNodeXmlParser(),
-    xlsxWriter: options.xlsxWriter ?? createInProcessXlsxWriter(createLoggerFactory(logSink, clock)("XlsxWriter")),
+    workers: options.workers ?? createNodeWorkers(),
     camera:
       options.camera ??
       ({ takePicture: unavailable("Camera"), choosePicture: unavailable("Camera") } as unknown as Camera),

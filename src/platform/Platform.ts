@@ -8,7 +8,7 @@ import type { LogSink } from "./LogSink";
 import type { SqlEngine } from "./SqlEngine";
 import type { Clock, Timers } from "./Timers";
 import type { XmlParser } from "./XmlParser";
-import type { XlsxWriter } from "./XlsxWriter";
+import type { Workers } from "./Workers";
 import type { BriscaConfig } from "./Config";
 
 /** Everything the core needs from its environment; nothing else crosses this line. */
@@ -29,8 +29,8 @@ export interface Platform {
   logSink: LogSink;
   /** The standard DOM for XML: the browser's own DOMParser, @xmldom/xmldom in Node. */
   xmlParser: XmlParser;
-  /** Spreadsheet files: in a worker in the browser, so the page stays responsive. */
-  xlsxWriter: XlsxWriter;
+  /** The client's own workers, for long work that would hold the page. */
+  workers: Workers;
   camera: Camera;
   barcodeScanner: BarcodeScanner;
   ocr: Ocr;

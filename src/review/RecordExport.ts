@@ -1,9 +1,8 @@
 import type { Logger } from "../platform/Logger";
 import type { Clock, Timers } from "../platform/Timers";
-import { XLSX_MEDIA_TYPE } from "../platform/XlsxWriter";
 import type { Notify } from "../page/Notify";
 import type { CsvExportService } from "./CsvExportService";
-import type { XlsxExportFailure, XlsxExportService } from "./XlsxExportService";
+import { XLSX_MEDIA_TYPE, type XlsxExportFailure, type XlsxExportService } from "./XlsxExportService";
 import { pad2 } from "../platform/text";
 
 export interface RecordExport {

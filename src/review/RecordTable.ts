@@ -1,41 +1,31 @@
 import type { Logger } from "../platform/Logger";
-import { delay, type Clock, type Timers } from "../platform/Timers";
 import { plainText } from "../page/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
-import { decipher } from "../store/ValueCipher";
 import { isSuccess, type Row } from "../store/Result";
-import { RECORD_COLUMNS, unpackAnswers, type WorkbookQuery } from "./WorkbookQuery";
+import type { RecordBatches } from "./exportWorkers";
+import type { RowPlan } from "./recordRows";
+import type { WorkbookQuery } from "./WorkbookQuery";
 
-/** A cell of an export: text, or at a time column a moment in milliseconds; null where there is none. */
-export type ExportCell = string | number | null;
-
-/** The records of one export, deciphered once, as the two tables the files are made of. */
+/** The records of one export, still enciphered, and all that turns them into the two tables the files are made of. */
 export interface RecordTable {
-  /** Headed by the question texts in the export's language, answers by their answer texts. */
-  texts: ExportCell[][];
-  /** Headed by the stored column titles, answers as stored. */
-  codes: ExportCell[][];
-  records: number;
+  /** The headings: the question texts in the export's language, and the stored column titles. */
+  heads: { texts: string[]; codes: string[] };
+  rows: RowPlan;
+  records: RecordBatches;
 }
 
 export type RecordTableFailure = "notManager" | "noRecords" | "readFailed";
 export type RecordTableOutcome = { ok: true; table: RecordTable } | { ok: false; reason: RecordTableFailure };
 
-/** How far an export has come: records done of all. */
-export type ExportProgress = (done: number, total: number) => void;
-
 export interface RecordTableReader {
-  /**
-   * The form's records under the workbook filter; a manager's operation, and it only reads. With
-   * `only`, the other table holds its heading alone.
-   */
-  read(sid: number, filter: string, progress?: ExportProgress, only?: "texts" | "codes"): Promise<RecordTableOutcome>;
+  /** The form's records under the workbook filter; a manager's operation, and it only reads. */
+  read(sid: number, filter: string): Promise<RecordTableOutcome>;
 }
 
 export interface RecordTableDeps {
   DataBase: Pick<DataBase, "execute">;
-  WorkbookQuery: Pick<WorkbookQuery, "getPackedRecords">;
+  WorkbookQuery: Pick<WorkbookQuery, "openPackedRecords">;
   QuestionDao: Pick<QuestionDao, "getQuestionsForResponseTable">;
   getRegistration(): Promise<string | null>;
   isManager(): Promise<boolean>;
@@ -43,8 +33,6 @@ export interface RecordTableDeps {
   getLanguage(): string;
   /** The status text of a record list ("Draft" … "Failed") and the headings of the fixed columns. */
   text(key: string): string;
-  clock: Clock;
-  timers: Timers;
   log: Logger;
 }
 
@@ -58,8 +46,6 @@ export const FIXED_HEADINGS = [
 ] as const;
 /** The stored names of the fixed columns, the codes table's headings. */
 const FIXED_CODES = ["id", "status", "startdate", "datestamp", "username", "startlanguage"];
-/** Where the fixed columns put the record's start and last save. */
-export const TIME_COLUMNS: readonly number[] = [2, 3];
 
 const STATUS_KEYS: Readonly<Record<string, string>> = {
   Draft: "response-status-draft",
@@ -68,25 +54,8 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
   Failed: "response-status-failed",
 };
 
-/** Work is done in slices of this long, then the page gets its turn. */
-const SLICE_MS = 8;
-
-/** Runs `step` for 0 … total - 1 in slices of a few milliseconds, reporting after each slice. */
-export async function inSlices(
-  total: number,
-  step: (i: number) => void,
-  time: { clock: Clock; timers: Timers },
-  progress?: ExportProgress,
-): Promise<void> {
-  let i = 0;
-  while (i < total) {
-    const until = time.clock.now() + SLICE_MS;
-    do step(i++);
-    while (i < total && time.clock.now() < until);
-    progress?.(i, total);
-    if (i < total) await delay(time.timers, 0);
-  }
-}
+/** Records read at once: a worker's batch, a fraction of a second's work. */
+const BATCH = 200;
 
 interface Column {
   name: string;
@@ -97,12 +66,6 @@ interface Column {
   /** Answer code to answer text, for questions with a list of answers. */
   answers?: Map<string, string>;
 }
-
-const moment = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === "") return null;
-  const at = Number(value);
-  return Number.isFinite(at) ? at : null;
-};
 
 export function createRecordTableReader(deps: RecordTableDeps): RecordTableReader {
   const { log } = deps;
@@ -178,51 +141,48 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
   }
 
   return {
-    async read(sid, filter, progress, only) {
+    async read(sid, filter) {
       if (!(await deps.isManager())) {
         log.warn("Export refused: the signed-in user is not a manager");
         return { ok: false, reason: "notManager" };
       }
       const [serialNo, named] = [await deps.getRegistration(), await columnsOf(sid)];
-      const found = await deps.WorkbookQuery.getPackedRecords(sid, filter);
-      if (serialNo === null || !named || !found?.rows.results) return { ok: false, reason: "readFailed" };
-      const rows = found.rows.results;
-      if (rows.length === 0) return { ok: false, reason: "noRecords" };
+      const found = await deps.WorkbookQuery.openPackedRecords(sid, filter);
+      if (serialNo === null || !named || !found) return { ok: false, reason: "readFailed" };
+      if (found.total === 0) return { ok: false, reason: "noRecords" };
       const answers = found.answers.map((name) => named.get(name) ?? { name, text: name, code: name });
-      const at = (name: string) => rows.columns.indexOf(name);
-      const [list, id, start, saved, user, language, packed] = ["list", ...RECORD_COLUMNS, "answers"].map(at);
-      const head = [...FIXED_HEADINGS.map((key) => deps.text(key)), ...answers.map((column) => column.text)];
-      const texts: ExportCell[][] = [head];
-      const codes: ExportCell[][] = [[...FIXED_CODES, ...answers.map((column) => column.code)]];
-      // Each stored text is deciphered once per export, however often it repeats.
-      const plain = new Map<string, string>([["", ""]]);
-      const decode = (stored: string) => {
-        let text = plain.get(stored);
-        if (text === undefined) plain.set(stored, (text = decipher(stored, serialNo, sid)));
-        return text;
-      };
-      await inSlices(
-        rows.length,
-        (r) => {
-          const values = rows.values(r);
-          const status = String(values[list] ?? "");
-          const fixed = [String(values[id] ?? ""), moment(values[start]), moment(values[saved])] as const;
-          const who = [String(values[user] ?? ""), String(values[language] ?? "")];
-          const textRow: ExportCell[] = [fixed[0], deps.text(STATUS_KEYS[status] ?? ""), fixed[1], fixed[2], ...who];
-          const codeRow: ExportCell[] = [fixed[0], status, fixed[1], fixed[2], ...who];
-          const stored = unpackAnswers(values[packed]);
-          for (let a = 0; a < answers.length; a++) {
-            const code = decode(stored[a] ?? "");
-            codeRow.push(code);
-            textRow.push(answers[a].answers?.get(code) ?? code);
-          }
-          if (only !== "codes") texts.push(textRow);
-          if (only !== "texts") codes.push(codeRow);
+      let afterId = 0;
+      let index = 0;
+      return {
+        ok: true,
+        table: {
+          heads: {
+            texts: [...FIXED_HEADINGS.map((key) => deps.text(key)), ...answers.map((column) => column.text)],
+            codes: [...FIXED_CODES, ...answers.map((column) => column.code)],
+          },
+          rows: {
+            serialNo,
+            sid,
+            answerTexts: answers.map((column) => column.answers ?? null),
+            statusTexts: new Map(Object.entries(STATUS_KEYS).map(([list, key]) => [list, deps.text(key)])),
+            otherStatus: deps.text(""),
+          },
+          records: {
+            total: found.total,
+            async next() {
+              const read = await found.next(afterId, BATCH);
+              if (!isSuccess(read) || !read.results) return "failed";
+              const rows = read.results;
+              if (rows.length === 0) return null;
+              const records = Array.from({ length: rows.length }, (_, r) => rows.values(r));
+              const batch = { index, records };
+              afterId = Number(rows.item(rows.length - 1).id);
+              index += rows.length;
+              return batch;
+            },
+          },
         },
-        deps,
-        progress,
-      );
-      return { ok: true, table: { texts, codes, records: rows.length } };
+      };
     },
   };
 }

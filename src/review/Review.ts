@@ -29,7 +29,7 @@ export interface Review {
 }
 
 export interface ReviewDeps {
-  platform: Pick<Platform, "document" | "timers" | "clock" | "xlsxWriter">;
+  platform: Pick<Platform, "document" | "timers" | "clock" | "workers">;
   getLogger: LoggerFactory;
   page: Page;
   store: Store;
@@ -61,17 +61,15 @@ export function createReview(deps: ReviewDeps): Review {
     isManager,
     getLanguage: device.getLanguage,
     text,
-    clock: platform.clock,
-    timers,
     log: getLogger("RecordTableReader"),
   });
-  const CsvExportService = createCsvExportService({ RecordTableReader, clock: platform.clock, timers });
+  const exportWorkers = { workers: platform.workers, log: getLogger("ExportWorkers") };
+  const CsvExportService = createCsvExportService({ RecordTableReader, ...exportWorkers });
   const XlsxExportService = createXlsxExportService({
     RecordTableReader,
-    xlsxWriter: platform.xlsxWriter,
+    ...exportWorkers,
     text,
     clock: platform.clock,
-    timers,
   });
   const RecordExport = createRecordExport({
     document,

@@ -22,30 +22,28 @@ export interface WorkbookQuery {
   getRecords(sid: SurveyId, filter: string, columns: readonly string[], request?: WorkbookPageRequest): Promise<Result>;
   /** How many records each list holds under the filter; null when the read fails. */
   countRecords(sid: SurveyId, filter: string): Promise<Record<RecordList, number> | null>;
-  /**
-   * The records under the filter, oldest first: their list as "list", the bookkeeping columns an
-   * export shows, and every answer still enciphered, packed in table order into "answers": a JSON
-   * array of arrays of at most a hundred texts or nulls (`unpackAnswers` reads it); null when the
-   * table cannot be read.
-   */
-  getPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
+  /** The records under the filter for an export, read a batch at a time; null when the table cannot be read. */
+  openPackedRecords(sid: SurveyId, filter: string): Promise<PackedRecords | null>;
 }
 
 export interface PackedRecords {
-  /** The answer columns in the order "answers" holds them. */
+  /** The answer columns in the order "answers" holds them, as the table had them when the read began. */
   answers: readonly string[];
-  rows: Result;
+  /** How many records the filter held when the read began. */
+  total: number;
+  /**
+   * The next records after the one with id `afterId` (0 before the first), oldest first, at most
+   * `limit`: their list as "list", the bookkeeping columns an export shows, and every answer still
+   * enciphered, packed in table order into "answers": a JSON array of arrays of at most a hundred
+   * texts or nulls (`unpackAnswers` reads it).
+   */
+  next(afterId: number, limit: number): Promise<Result>;
 }
 
 /** The bookkeeping columns of an export, as stored. */
-export const RECORD_COLUMNS = ["id", "startdate", "datestamp", "username", "startlanguage"] as const;
+const RECORD_COLUMNS = ["id", "startdate", "datestamp", "username", "startlanguage"] as const;
 /** SQLite takes at most this many arguments in a call of `json_array` as built. */
 const PER_ARRAY = 100;
-
-/** The answers of a packed record, in table order. */
-export function unpackAnswers(packed: unknown): (string | null)[] {
-  return (JSON.parse(String(packed ?? "[]")) as (string | null)[][]).flat();
-}
 
 export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
   const header = "Error getting responses";
@@ -131,30 +129,39 @@ export function createWorkbookQuery(db: DataBase, log: Logger): WorkbookQuery {
         if (row.list !== null) counts[row.list as RecordList] = Number(row.count);
       return counts;
     },
-    async getPackedRecords(sid, filter) {
+    async openPackedRecords(sid, filter) {
       // Reading a cell costs far more than deciphering it: a record read as a few texts instead of
       // three hundred is what makes an export of thousands of records quick.
       const id = surveyIdOf(sid);
       const names = id === null ? null : await existingColumns(id);
-      if (!names) return null;
+      if (id === null || !names || !isSuccess(await listIndex(id))) return null;
       const answers = [...names].filter((name) => name.includes(String(id)));
       const groups = Array.from({ length: Math.ceil(answers.length / PER_ARRAY) }, (_, g) =>
         answers.slice(g * PER_ARRAY, (g + 1) * PER_ARRAY).map((name) => quoteIdentifier(name)),
       );
       const packed = `json_array(${groups.map((group) => `json_array(${group.join(", ")})`).join(", ")})`;
-      const rows = await onTable(sid, (table) => {
-        const where: string[] = [];
-        const params: (string | number)[] = [];
-        listed(filter, where, params);
-        return db.execute(
-          `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
-            `FROM ${responseTableOf(table)}${whereOf(where)} ORDER BY "id"`,
-          params,
-          header,
-          log,
-        );
-      });
-      return isSuccess(rows) ? { answers, rows } : null;
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      listed(filter, where, params);
+      const counted = await db.execute(
+        `SELECT COUNT(*) AS "count" FROM ${responseTableOf(id)}${whereOf(where)}`,
+        params,
+        header,
+        log,
+      );
+      if (!isSuccess(counted)) return null;
+      return {
+        answers,
+        total: Number(counted.results?.item(0).count ?? 0),
+        next: (afterId, limit) =>
+          db.execute(
+            `SELECT ${LIST_OF_RECORD} AS "list", ${RECORD_COLUMNS.map((c) => `"${c}"`).join(", ")}, ${packed} AS "answers" ` +
+              `FROM ${responseTableOf(id)}${whereOf([...where, '"id" > ?'])} ORDER BY "id" LIMIT ?`,
+            [...params, afterId, limit],
+            header,
+            log,
+          ),
+      };
     },
   };
 }

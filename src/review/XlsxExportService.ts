@@ -1,12 +1,10 @@
-import type { XlsxWriter } from "../platform/XlsxWriter";
-import type { Clock, Timers } from "../platform/Timers";
-import {
-  inSlices,
-  TIME_COLUMNS,
-  type ExportProgress,
-  type RecordTableFailure,
-  type RecordTableReader,
-} from "./RecordTable";
+import type { Clock } from "../platform/Timers";
+import { runExport, type ExportProgress, type ExportWorkersDeps } from "./exportWorkers";
+import type { RecordTableFailure, RecordTableReader } from "./RecordTable";
+import { SHARED_END, SHEET_END, workbookParts } from "./sheetXml";
+import { storedEnd, zipArchive } from "./zipArchive";
+
+export const XLSX_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 export type XlsxExportFailure = RecordTableFailure | "writeFailed";
 
@@ -20,38 +18,33 @@ export interface XlsxExportService {
   exportXlsx(sid: number, filter: string, progress?: ExportProgress): Promise<XlsxExportOutcome>;
 }
 
-export interface XlsxExportServiceDeps {
+export interface XlsxExportServiceDeps extends ExportWorkersDeps {
   RecordTableReader: RecordTableReader;
-  xlsxWriter: XlsxWriter;
   text(key: string): string;
   clock: Clock;
-  timers: Timers;
 }
 
-/** Rows handed to the writer at once: small enough that copying them to its worker takes a few milliseconds. */
-const ROWS_PER_PART = 40;
-
 export function createXlsxExportService(deps: XlsxExportServiceDeps): XlsxExportService {
+  const encoder = new TextEncoder();
   return {
     async exportXlsx(sid, filter, progress) {
-      const read = await deps.RecordTableReader.read(sid, filter, progress);
+      const read = await deps.RecordTableReader.read(sid, filter);
       if (!read.ok) return read;
-      const { texts, codes, records } = read.table;
-      const draft = deps.xlsxWriter.open([
-        { name: deps.text("export-sheet-records"), timeColumns: TIME_COLUMNS },
-        { name: deps.text("export-sheet-codes"), timeColumns: TIME_COLUMNS },
-      ]);
-      await inSlices(
-        Math.ceil(texts.length / ROWS_PER_PART),
-        (part) => {
-          const from = part * ROWS_PER_PART;
-          draft.add(0, texts.slice(from, from + ROWS_PER_PART));
-          draft.add(1, codes.slice(from, from + ROWS_PER_PART));
-        },
-        deps,
+      const { heads, rows, records } = read.table;
+      const run = await runExport(deps, { rows, format: "xlsx", heads }, records, progress);
+      if (!run.ok) return run;
+      const sheetNames = [deps.text("export-sheet-records"), deps.text("export-sheet-codes")];
+      // The parts the workers wrote in pieces: both sheets and the shared strings, each closed here.
+      const written = ["xl/worksheets/sheet1.xml", "xl/worksheets/sheet2.xml", "xl/sharedStrings.xml"].map(
+        (name, p) => ({
+          name,
+          data: [...run.parts.map((part) => part.pieces[p]), storedEnd(encoder.encode(p < 2 ? SHEET_END : SHARED_END))],
+        }),
       );
-      const file = await draft.finish();
-      return file ? { ok: true, file, records } : { ok: false, reason: "writeFailed" };
+      const parts = workbookParts(sheetNames).map(({ name, xml }) => ({ name, data: encoder.encode(xml) }));
+      const archive = zipArchive([parts[0], ...written, ...parts.slice(1)], new Date(deps.clock.now()));
+      if (!archive) return { ok: false, reason: "writeFailed" };
+      return { ok: true, file: new Blob(archive, { type: XLSX_MEDIA_TYPE }), records: run.records };
     },
   };
 }

@@ -2,7 +2,7 @@
 import { parse } from "csv-parse/sync";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { csvField, guardFormula } from "../../src/review/CsvExportService";
+import { csvField, guardFormula } from "../../src/review/csvText";
 import { column, LEADS, leadsForm, notesForm, reviewStore } from "./reviewStore";
 
 /**

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { guardFormula } from "../../src/review/CsvExportService";
+import { guardFormula } from "../../src/review/csvText";
 import { answerOf, LIST_CODES, LIST_TEXT, manyAnswersForm, storeManyAnswers } from "../fixtures/manyAnswers";
 import { NOW, reviewStore, SERIAL } from "./reviewStore";
 
