@@ -14,7 +14,8 @@ const bench: Bench = {
   ratioBelow: 1.5,
   figureBelow: 500,
   async run() {
-    const chromium = await startChromium();
+    // Each round starts with the last round's form collected: its garbage is neither kind's work.
+    const chromium = await startChromium(["--js-flags=--expose-gc"]);
     try {
       const page = await chromium.open("/test/browser/pages/form.html");
       const times = await page.evaluate(async (rounds) => (await window.formPage).benchAgainstMarkup(rounds), ROUNDS);

@@ -8,9 +8,10 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-export async function startChromium(): Promise<ChromiumSession> {
+/** `args` adds Chromium switches (`--js-flags=--expose-gc`, for a bench that collects between rounds). */
+export async function startChromium(args: string[] = []): Promise<ChromiumSession> {
   const app = await startApp({ standin: false });
-  const browser = await launchChromium().catch(async (e: unknown) => {
+  const browser = await launchChromium(args).catch(async (e: unknown) => {
     await app.close();
     throw e;
   });

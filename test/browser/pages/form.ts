@@ -71,9 +71,10 @@ async function start() {
       const times = { rendered: [] as number[], markup: [] as number[] };
       for (let i = 0; i < rounds; i++) {
         for (const kind of i % 2 ? (["markup", "rendered"] as const) : (["rendered", "markup"] as const)) {
-          // Tearing the last form down is not this round's work.
+          // Tearing the last form down is not this round's work, nor collecting it (where the page may).
           area.replaceChildren();
           void area.offsetHeight;
+          (window as { gc?: () => void }).gc?.();
           const start = performance.now();
           if (kind === "rendered") await page.render(LARGE_FORM, { target: area });
           else area.innerHTML = html;
