@@ -110,6 +110,9 @@ function textOf(start: number, end: number): string {
   return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
 }
 
+/** The hex digits' character codes of short values, one array per count of blocks. */
+const shortHex: number[][] = [];
+
 /** The value's UTF-8 bytes, NUL-filled to whole blocks, DES-CBC enciphered, as lower-case hex. */
 export function encipher(text: string, serialNo: string, surveyId: number | string): string {
   if (text === "") return "";
@@ -118,11 +121,20 @@ export function encipher(text: string, serialNo: string, surveyId: number | stri
   const length = Math.ceil(written / BLOCK) * BLOCK;
   bytes.fill(0, written, length);
   cbc(keyingOf(serialNo, surveyId), false, bytes, length);
-  for (let i = 0; i < length; i++) {
-    hexBytes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
-    hexBytes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+  if (length > SHORT) {
+    for (let i = 0; i < length; i++) {
+      hexBytes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
+      hexBytes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+    }
+    return hexDecoder.decode(hexBytes.subarray(0, 2 * length));
   }
-  return hexDecoder.decode(hexBytes.subarray(0, 2 * length));
+  // A short value's digits go into a kept array of its own length, one call from a string.
+  const digits = (shortHex[length / BLOCK] ??= new Array<number>(2 * length));
+  for (let i = 0; i < length; i++) {
+    digits[2 * i] = HEX_DIGITS[bytes[i] >> 4];
+    digits[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+  }
+  return String.fromCharCode.apply(null, digits);
 }
 
 // NUL and ASCII white space: blank, tab, line feed, vertical tab, form feed, carriage return.
