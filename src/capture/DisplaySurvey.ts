@@ -535,8 +535,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
     const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
     const language = recordLanguage ?? deps.getLanguage();
-    // The form's reads queue behind the title's first one, not behind all of them: the form is
-    // built while the title is still being looked for.
+    // The form is built while its title is read: the form's reads queue right behind the title's.
     const titled = service.getSurveyTitle(sid, language);
     const form = findById(content, `form-${sid}`)!;
     const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
