@@ -100,14 +100,21 @@ const HEX_VALUE = new Uint8Array(128).fill(255);
 for (const [i, c] of [..."0123456789abcdef"].entries())
   HEX_VALUE[c.charCodeAt(0)] = HEX_VALUE[c.toUpperCase().charCodeAt(0)] = i;
 
-// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's call.
+// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's
+// call, from a kept array of their length (a call on a plain array costs less than on a view).
 const SHORT = 64;
+const shortCodes: number[][] = [];
 function textOf(start: number, end: number): string {
   if (end - start > SHORT) return decoder.decode(bytes.subarray(start, end));
+  const length = end - start;
+  const codes = (shortCodes[length] ??= new Array<number>(length));
   let ascii = 0;
-  for (let i = start; i < end; i++) ascii |= bytes[i];
+  for (let i = 0; i < length; i++) {
+    codes[i] = bytes[start + i];
+    ascii |= codes[i];
+  }
   if (ascii >= 0x80) return decoder.decode(bytes.subarray(start, end));
-  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** The hex digits' character codes of short values, one array per count of blocks. */
