@@ -11,10 +11,19 @@ import { median, type Bench } from "./lib/bench";
 const SERIAL = "SN-0042";
 const FORM = 30003;
 const VALUES = 20000;
-const ROUNDS = 7;
+const ROUNDS = 5;
+/** The length of one `openssl speed` round (its shortest, `-seconds 1`). */
+const ROUND_MS = 1000;
 
 function opensslPerValue(bytes: number, decrypt: boolean): number | null {
-  const args = ["speed", ...(decrypt ? ["-decrypt"] : []), "-seconds", "1", "-bytes", String(bytes)];
+  const args = [
+    "speed",
+    ...(decrypt ? ["-decrypt"] : []),
+    "-seconds",
+    String(ROUND_MS / 1000),
+    "-bytes",
+    String(bytes),
+  ];
   const run = spawnSync("openssl", [...args, "-evp", "des-cbc", "-provider", "legacy", "-provider", "default"], {
     encoding: "utf8",
   });
@@ -31,6 +40,17 @@ function perValue(work: () => void): number {
   const start = performance.now();
   work();
   return ((performance.now() - start) * 1000) / VALUES;
+}
+
+/** Passes of `work` for as long as one `openssl speed` round, so that both meet the same moments of the machine. */
+function perValueFor(ms: number, work: () => void): number {
+  const start = performance.now();
+  let passes = 0;
+  do {
+    work();
+    passes++;
+  } while (performance.now() - start < ms);
+  return ((performance.now() - start) * 1000) / (VALUES * passes);
 }
 
 const block = (text: string) => {
@@ -65,20 +85,23 @@ function cipherBench(bytes: number, decrypt: boolean): Bench {
     async run() {
       const texts = values(bytes);
       const stored = texts.map((text) => encipher(text, SERIAL, FORM));
-      const ours: number[] = [];
-      for (let round = 0; round < ROUNDS; round++)
-        ours.push(
-          perValue(
-            decrypt
-              ? () => stored.forEach((hex) => decipher(hex, SERIAL, FORM))
-              : () => texts.forEach((text) => encipher(text, SERIAL, FORM)),
-          ),
-        );
       if (stored.some((hex, i) => decipher(hex, SERIAL, FORM) !== texts[i]))
         throw new Error("values do not round-trip");
-      const baseline = native ? opensslPerValue(bytes, decrypt) : desJsPerValue(texts, decrypt);
-      if (baseline === null) throw new Error("openssl speed gave no figure");
-      return { figure: median(ours), baseline, unit: "µs/value" };
+      const work = decrypt
+        ? () => stored.forEach((hex) => decipher(hex, SERIAL, FORM))
+        : () => texts.forEach((text) => encipher(text, SERIAL, FORM));
+      // Before the first round the engine has not compiled the hot path yet.
+      perValueFor(ROUND_MS / 5, work);
+      // Rounds taken in turn with the baseline's: a busy moment of the machine weighs on both.
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push(perValueFor(ROUND_MS, work));
+        const baseline = native ? opensslPerValue(bytes, decrypt) : desJsPerValue(texts, decrypt);
+        if (baseline === null) throw new Error("openssl speed gave no figure");
+        theirs.push(baseline);
+      }
+      return { figure: median(ours), baseline: median(theirs), unit: "µs/value" };
     },
   };
 }

@@ -1,12 +1,12 @@
 /**
  * Rendering the import bench's form (300 questions, 40 groups, 1500 answers, three languages) in
  * Chromium, from the first read to the laid-out content block, against setting the same finished
- * markup as static HTML in the same page and run.
+ * markup as static HTML in the same place, page and run, the two taken in turn.
  */
-import type { Bench } from "./lib/bench";
+import { median, type Bench } from "./lib/bench";
 import { startChromium } from "./lib/chromium";
 
-const ROUNDS = 5;
+const ROUNDS = 15;
 
 const bench: Bench = {
   name: "form rendering: 300 questions, from the store to the page, against its markup as static HTML",
@@ -14,21 +14,12 @@ const bench: Bench = {
   ratioBelow: 1.5,
   figureBelow: 500,
   async run() {
-    const chromium = await startChromium();
+    // Each round starts with the last round's form collected: its garbage is neither kind's work.
+    const chromium = await startChromium({ args: ["--js-flags=--expose-gc"] });
     try {
       const page = await chromium.open("/test/browser/pages/form.html");
-      const times = await page.evaluate(async (rounds) => {
-        const form = await window.formPage;
-        const all: { rendered: number; markup: number }[] = [];
-        for (let i = 0; i < rounds; i++) all.push(await form.benchLarge());
-        return all;
-      }, ROUNDS);
-      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      return {
-        figure: median(times.map((t) => t.rendered)),
-        baseline: median(times.map((t) => t.markup)),
-        unit: "ms",
-      };
+      const times = await page.evaluate(async (rounds) => (await window.formPage).benchAgainstMarkup(rounds), ROUNDS);
+      return { figure: median(times.rendered), baseline: median(times.markup), unit: "ms" };
     } finally {
       await chromium.close();
     }

@@ -19,6 +19,8 @@ export interface ChromiumOptions {
    * one profile.
    */
   onDisk?: boolean;
+  /** Chromium switches added (`--js-flags=--expose-gc`, for a bench that collects between rounds). */
+  args?: string[];
 }
 
 export async function startChromium(options: ChromiumOptions = {}): Promise<ChromiumSession> {
@@ -29,7 +31,7 @@ export async function startChromium(options: ChromiumOptions = {}): Promise<Chro
     if (profile) {
       const persistent = await launchPersistentChromium(profile);
       browser = { newContext: async () => persistent, close: () => persistent.close() };
-    } else browser = await launchChromium();
+    } else browser = await launchChromium(options.args);
   } catch (e) {
     await app.close();
     throw e;

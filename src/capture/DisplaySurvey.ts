@@ -535,15 +535,17 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     // A stored record is reviewed as it was captured: its form and answers read in the language chosen then.
     const recordLanguage = workbook && opened ? await service.getRecordLanguage(sid, responseId!) : null;
     const language = recordLanguage ?? deps.getLanguage();
-    const title = await service.getSurveyTitle(sid, language);
+    // The form is built while its title is read: the form's reads queue right behind the title's.
+    const titled = service.getSurveyTitle(sid, language);
+    const form = findById(content, `form-${sid}`)!;
+    const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
+    const title = await titled;
     if (mine !== generation) return false;
     if (title === null) {
       deps.unexpectedError("Error getting survey title", log);
       return stopped(mine);
     }
     deps.FormLayout.setTitle(content, sid, title);
-    const form = findById(content, `form-${sid}`)!;
-    const built = deps.SurveyBuilder.build(sid, language, findById(content, "container")!, workbook);
     deps.FormLayout.renderButtons(form, { sid, template, complete, workbook, responseId }, handlers);
     storeRecord({ surveyId: sid, responseId, template, complete });
     if (!(await built)) return stopped(mine);

@@ -60,6 +60,8 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
 
   return {
     async getSurveyTitle(sid, language = deps.getLanguage()) {
+      // Both asked at once: the reads asked for next (the form's, as it opens) queue behind both, not between them.
+      const languageRead = deps.SurveyLanguageSettingsDao.get(sid, language);
       const settings = await deps.SurveySettingDao.get(sid, SSID_TITLE, language);
       if (!isSuccess(settings)) return null;
       // The setting of the language itself wins over the one for every language.
@@ -68,7 +70,7 @@ export function createDisplaySurveyService(deps: DisplaySurveyServiceDeps): Disp
       );
       const own = rows.map((row) => String(row.value ?? "")).find((value) => value !== "");
       if (own !== undefined) return own;
-      const languageSettings = await deps.SurveyLanguageSettingsDao.get(sid, language);
+      const languageSettings = await languageRead;
       if (!isSuccess(languageSettings)) return null;
       const row = languageSettings.results?.item(0) ?? (await ownLanguageSettings(sid));
       if (row === null) return null;

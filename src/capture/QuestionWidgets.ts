@@ -167,8 +167,11 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
 
   function renderQuestion(q: QuestionRecord, position: number, target: HTMLElement, isWorkbook: boolean): HTMLElement {
     const ctx = context(isWorkbook);
-    const question = element(doc, "div", { id: `question-${q.title}`, class: "question" });
-    question.classList.add(...classWords(q.css_class), `qid-${q.qid}`);
+    const words = ["question", ...classWords(q.css_class), `qid-${q.qid}`];
+    const columns = columnCount(target.classList);
+    if (columns > 1 && !contains(q, "ui-block-")) words.push(BLOCKS[position % columns]);
+    // One class text, as classList would leave it: each word once, in order of first use.
+    const question = element(doc, "div", { id: `question-${q.title}`, class: [...new Set(words)].join(" ") });
     const widget = WIDGETS[q.type];
     if (widget) question.append(...widget.render(q, ctx));
     else {
@@ -180,10 +183,6 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
       );
     }
     if (q.other === "Y") question.append(otherBox(q, ctx));
-    const columns = columnCount(target.classList);
-    if (columns > 1) {
-      if (!contains(q, "ui-block-")) question.classList.add(BLOCKS[position % columns]);
-    }
     return question;
   }
 
@@ -271,7 +270,7 @@ export function createQuestionWidgets(deps: QuestionWidgetsDeps): QuestionWidget
     createSignatureOptions: () => createSignatureOptions(context(false)),
     clearQuestion,
     measureQuestions(root) {
-      const questions = Array.from((root as Element).getElementsByClassName("question")) as HTMLElement[];
+      const questions = Array.from(root.querySelectorAll<HTMLElement>(".question"));
       const sizes = questions.map((q) => [q.offsetHeight, q.offsetWidth]);
       questions.forEach((q, i) => {
         q.setAttribute("briscaHeight", String(sizes[i][0]));

@@ -44,17 +44,22 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
       };
       const groups = await reads.groups;
       if (!isSuccess(groups) || !groups.results?.length) return stop("groups", groups);
-      const contents = new Map<number, HTMLElement>();
+      // The form is built out of the page and put in at once: each node added to the page would
+      // have the styles of its group (a :has() rule) checked again, most of building's cost.
       const sections = container.ownerDocument.createDocumentFragment();
+      const stopBuilt = (what: string, result: Result) => {
+        container.append(sections);
+        return stop(what, result);
+      };
+      const contents = new Map<number, HTMLElement>();
       for (const row of groups.results) {
         const section = layout.renderGroup(groupRecord(row));
         contents.set(groupRecord(row).gid, layout.groupContents(section));
         sections.append(section);
       }
-      container.append(sections);
 
       const questions = await reads.questions;
-      if (!isSuccess(questions) || !questions.results?.length) return stop("questions", questions);
+      if (!isSuccess(questions) || !questions.results?.length) return stopBuilt("questions", questions);
       const elements = new Map<number, HTMLElement>();
       let gid: number | null = null;
       let position = 0;
@@ -69,13 +74,21 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
         target.append(question);
         elements.set(q.qid, question);
       }
+      // Out of the page an identifier is found by a walk of its question: once per question, not per answer.
+      const widgetElements = new Map<string, HTMLElement | null>();
       const widgetOf = (qid: number, prefix: string) => {
-        const question = elements.get(qid);
-        return question ? findById(question, `${prefix}${qid}`) : null;
+        const key = `${prefix}${qid}`;
+        let widget = widgetElements.get(key);
+        if (widget === undefined) {
+          const question = elements.get(qid);
+          widget = question ? findById(question, key) : null;
+          widgetElements.set(key, widget);
+        }
+        return widget;
       };
 
       const subs = await reads.subs;
-      if (!isSuccess(subs)) return stop("sub-questions", subs);
+      if (!isSuccess(subs)) return stopBuilt("sub-questions", subs);
       const subRows = Array.from(subs.results ?? [], subQuestionRecord);
       subRows.forEach((sub, i) => {
         const group = widgetOf(sub.parent_qid, "fieldset-");
@@ -89,7 +102,7 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
       });
 
       const answers = await reads.answers;
-      if (!isSuccess(answers)) return stop("answers", answers);
+      if (!isSuccess(answers)) return stopBuilt("answers", answers);
       const answerRows = Array.from(answers.results ?? [], answerRecord);
       let radio = 0;
       answerRows.forEach((answer, i) => {
@@ -108,7 +121,10 @@ export function createSurveyBuilder(deps: SurveyBuilderDeps): SurveyBuilder {
           if (last && answer.other === "Y") widgets.renderDropdownOther(dropdown, isWorkbook);
         }
       });
-      widgets.measureQuestions(container);
+      // Measured before the form goes in: in the content block, hidden until the form is shown, a
+      // question measures 0 × 0 all the same, but only after a style pass over the whole page.
+      widgets.measureQuestions(sections);
+      container.append(sections);
       return true;
     },
   };

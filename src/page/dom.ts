@@ -13,12 +13,14 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   ...children: (Node | string)[]
 ): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
+  // A form makes thousands of these: no entry list per element, no call for no children.
+  for (const name in attributes) {
+    const value = attributes[name];
     if (value === false || value === null || value === undefined) continue;
     if (name === "class") node.className = String(value);
     else node.setAttribute(name, value === true ? "" : String(value));
   }
-  node.append(...children);
+  if (children.length) node.append(...children);
   return node;
 }
 

@@ -1,5 +1,6 @@
 import zxingReaderWasm from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { askedFormats, askedName, BARCODE_FORMATS, createZxingDecoder, type DecodedBarcode } from "./BarcodeDecoder";
+import type { BarcodeDecoder } from "./BarcodeDecoder";
+import { askedFormats, askedName, BARCODE_FORMATS, type DecodedBarcode } from "./barcodeFormats";
 import { isRefusal, openCameraView } from "./CameraView.browser";
 import type { BarcodeScanner, ScanOutcome } from "./DeviceServices";
 
@@ -18,7 +19,7 @@ interface DetectorClass {
  * else zxing-wasm, its wasm served from this build.
  */
 export function createBrowserBarcodeScanner(window: Window): BarcodeScanner {
-  let zxing: ReturnType<typeof createZxingDecoder> | null = null;
+  let zxing: Promise<BarcodeDecoder> | null = null;
 
   async function detectorFor(
     formats: string,
@@ -40,7 +41,10 @@ export function createBrowserBarcodeScanner(window: Window): BarcodeScanner {
   }
 
   function zxingFor(formats: string): (frame: HTMLVideoElement) => Promise<DecodedBarcode | null> {
-    zxing ??= createZxingDecoder({ locateFile: () => zxingReaderWasm });
+    // zxing-wasm's reader comes with the first scan that needs it, not with the app's start.
+    zxing ??= import("./BarcodeDecoder").then(({ createZxingDecoder }) =>
+      createZxingDecoder({ locateFile: () => zxingReaderWasm }),
+    );
     const decoder = zxing;
     const canvas = window.document.createElement("canvas");
     const context = canvas.getContext("2d", { willReadFrequently: true });
@@ -49,7 +53,7 @@ export function createBrowserBarcodeScanner(window: Window): BarcodeScanner {
       canvas.width = frame.videoWidth;
       canvas.height = frame.videoHeight;
       context.drawImage(frame, 0, 0);
-      return decoder.decode(context.getImageData(0, 0, canvas.width, canvas.height), formats);
+      return (await decoder).decode(context.getImageData(0, 0, canvas.width, canvas.height), formats);
     };
   }
 

@@ -1,4 +1,4 @@
-import { createWorker, OEM, type Worker } from "tesseract.js";
+import type { Worker } from "tesseract.js";
 import workerPath from "tesseract.js/dist/worker.min.js?url";
 import coreSimd from "tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url";
 import corePlain from "tesseract.js-core/tesseract-core-lstm.wasm.js?url";
@@ -23,14 +23,17 @@ export function createBrowserOcr(window: Window): Ocr {
   function start(): Promise<Worker> {
     // The data keeps its file name in the build (vite.config.ts); the worker is told its folder.
     const langPath = englishData.slice(0, englishData.lastIndexOf("/"));
-    const started = createWorker("eng", OEM.LSTM_ONLY, {
-      workerPath,
-      corePath: WebAssembly.validate(SIMD_PROBE) ? coreSimd : corePlain,
-      langPath,
-      gzip: true,
-      workerBlobURL: false,
-      cacheMethod: "none",
-    });
+    // The library comes with the first picture, not with the app's start.
+    const started = import("tesseract.js").then(({ createWorker, OEM }) =>
+      createWorker("eng", OEM.LSTM_ONLY, {
+        workerPath,
+        corePath: WebAssembly.validate(SIMD_PROBE) ? coreSimd : corePlain,
+        langPath,
+        gzip: true,
+        workerBlobURL: false,
+        cacheMethod: "none",
+      }),
+    );
     // A worker whose start fails inside may never answer; it counts as failed after the bound.
     const bound = new Promise<never>((_, reject) =>
       window.setTimeout(() => reject(new Error("Text recognition did not start")), START_BOUND_MS),

@@ -100,15 +100,25 @@ const HEX_VALUE = new Uint8Array(128).fill(255);
 for (const [i, c] of [..."0123456789abcdef"].entries())
   HEX_VALUE[c.charCodeAt(0)] = HEX_VALUE[c.toUpperCase().charCodeAt(0)] = i;
 
-// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's call.
+// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's
+// call, from a kept array of their length (a call on a plain array costs less than on a view).
 const SHORT = 64;
+const shortCodes: number[][] = [];
 function textOf(start: number, end: number): string {
   if (end - start > SHORT) return decoder.decode(bytes.subarray(start, end));
+  const length = end - start;
+  const codes = (shortCodes[length] ??= new Array<number>(length));
   let ascii = 0;
-  for (let i = start; i < end; i++) ascii |= bytes[i];
+  for (let i = 0; i < length; i++) {
+    codes[i] = bytes[start + i];
+    ascii |= codes[i];
+  }
   if (ascii >= 0x80) return decoder.decode(bytes.subarray(start, end));
-  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  return String.fromCharCode.apply(null, codes);
 }
+
+/** The hex digits' character codes of short values, one array per count of blocks. */
+const shortHex: number[][] = [];
 
 /** The value's UTF-8 bytes, NUL-filled to whole blocks, DES-CBC enciphered, as lower-case hex. */
 export function encipher(text: string, serialNo: string, surveyId: number | string): string {
@@ -118,11 +128,20 @@ export function encipher(text: string, serialNo: string, surveyId: number | stri
   const length = Math.ceil(written / BLOCK) * BLOCK;
   bytes.fill(0, written, length);
   cbc(keyingOf(serialNo, surveyId), false, bytes, length);
-  for (let i = 0; i < length; i++) {
-    hexBytes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
-    hexBytes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+  if (length > SHORT) {
+    for (let i = 0; i < length; i++) {
+      hexBytes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
+      hexBytes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+    }
+    return hexDecoder.decode(hexBytes.subarray(0, 2 * length));
   }
-  return hexDecoder.decode(hexBytes.subarray(0, 2 * length));
+  // A short value's digits go into a kept array of its own length, one call from a string.
+  const digits = (shortHex[length / BLOCK] ??= new Array<number>(2 * length));
+  for (let i = 0; i < length; i++) {
+    digits[2 * i] = HEX_DIGITS[bytes[i] >> 4];
+    digits[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
+  }
+  return String.fromCharCode.apply(null, digits);
 }
 
 // NUL and ASCII white space: blank, tab, line feed, vertical tab, form feed, carriage return.

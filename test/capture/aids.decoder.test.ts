@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/full";
 import { describe, expect, it } from "vitest";
-import { askedFormats, createZxingDecoder } from "../../src/platform/BarcodeDecoder";
+import { createZxingDecoder } from "../../src/platform/BarcodeDecoder";
+import { askedFormats } from "../../src/platform/barcodeFormats";
 
 const require = createRequire(import.meta.url);
 const wasm = (name: string) => readFileSync(require.resolve(`zxing-wasm/${name}`));

@@ -96,9 +96,12 @@ export function createFormPage(options: FormPageOptions) {
     target.replaceChildren();
     const content = layout.renderSurvey(sid, responseId, "demo", complete, workbook);
     target.append(content);
-    const title = await service.getSurveyTitle(sid);
+    // As the form session does: the form built while its title is looked for.
+    const titled = service.getSurveyTitle(sid);
+    const building = builder.build(sid, language, findById(content, "container")!, workbook);
+    const title = await titled;
     layout.setTitle(content, sid, title ?? "");
-    const built = await builder.build(sid, language, findById(content, "container")!, workbook);
+    const built = await building;
     const form = findById(content, `form-${sid}`)!;
     if (built) layout.renderButtons(form, { sid, template: "demo", complete, workbook, responseId }, handlers);
     content.classList.remove("hidden");

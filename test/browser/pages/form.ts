@@ -59,24 +59,31 @@ async function start() {
       await page.render(FORM, { target: target("survey") });
       await page.render(EDGE_FORM, { target: target("edgeSurvey") });
     },
-    /** Milliseconds from the first read to the laid-out content block, and for the same markup set as HTML. */
-    async benchLarge(): Promise<{ rendered: number; markup: number }> {
+    /**
+     * Milliseconds from the first read to the laid-out content block of the large form, and for its
+     * finished markup set as HTML in the same place, in rounds of rendered, markup, markup, rendered, …
+     * Each starts from an empty page, so neither lays out beside the other's form.
+     */
+    async benchAgainstMarkup(rounds: number) {
       const area = target("survey");
-      // The last round's form goes before the clock starts: tearing it down is not this rendering's work.
-      area.replaceChildren();
-      void area.offsetHeight;
-      const start = performance.now();
       await page.render(LARGE_FORM, { target: area });
-      void area.offsetHeight;
-      const rendered = performance.now() - start;
       const html = area.innerHTML;
-      const copy = target("edgeSurvey");
-      const begin = performance.now();
-      copy.innerHTML = html;
-      void copy.offsetHeight;
-      const markup = performance.now() - begin;
-      copy.replaceChildren();
-      return { rendered, markup };
+      const times = { rendered: [] as number[], markup: [] as number[] };
+      for (let i = 0; i < rounds; i++) {
+        for (const kind of i % 2 ? (["markup", "rendered"] as const) : (["rendered", "markup"] as const)) {
+          // Tearing the last form down is not this round's work, nor collecting it (where the page may).
+          area.replaceChildren();
+          void area.offsetHeight;
+          (window as { gc?: () => void }).gc?.();
+          const start = performance.now();
+          if (kind === "rendered") await page.render(LARGE_FORM, { target: area });
+          else area.innerHTML = html;
+          void area.offsetHeight;
+          times[kind].push(performance.now() - start);
+        }
+      }
+      area.replaceChildren();
+      return times;
     },
     /**
      * Milliseconds from the first read to the laid-out content block of the large form, from the

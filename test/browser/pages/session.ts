@@ -100,18 +100,28 @@ async function start() {
     async benchChange(rounds: number) {
       await session.openSurvey(BENCH_FORM, "demo", null, false, false);
       const list = document.getElementById("select-8000") as HTMLSelectElement;
-      const times = { changed: [] as number[], laidOut: [] as number[] };
-      for (let round = 0; round < rounds; round++) {
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const times = { changed: [] as number[], laidOut: [] as number[], read: [] as number[] };
+      const change = async (round: number) => {
         list.value = round % 2 ? "A1" : "A2";
         const begin = performance.now();
         await session.checkConditionsOn(BENCH_FORM, list);
         times.changed.push(performance.now() - begin);
         void form(BENCH_FORM).offsetHeight;
         times.laidOut.push(performance.now() - begin);
+      };
+      const read = async () => {
+        const begin = performance.now();
+        await client.DisplaySurveyService.getConditionsOn(bf(0));
+        times.read.push(performance.now() - begin);
+      };
+      // The change and the read in turn, each after a frame: both meet the database's worker alike.
+      for (let round = 0; round < rounds; round++) {
+        for (const run of round % 2 ? [read, change] : [change, read]) {
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          await run(round);
+        }
       }
-      const read = await time(rounds, () => client.DisplaySurveyService.getConditionsOn(bf(0)), true);
-      return { changed: median(times.changed), laidOut: median(times.laidOut), read };
+      return { changed: median(times.changed), laidOut: median(times.laidOut), read: median(times.read) };
     },
     /**
      * A submit of the 300 fields against saveResponse of the same pairs. Each round starts with the
