@@ -82,7 +82,7 @@ export function createClient(platform: Platform): Client {
   const capture = createCapture({ platform, getLogger, page, store, device, sync, shell, template });
   const admin = createAdmin({ platform, getLogger, page, store, device, sync, shell, capture });
   const review = createReview({ platform, getLogger, page, store, device, sync, shell, capture, admin });
-  const home = createHome({ platform, getLogger, page, device, sync, shell, capture, admin, review });
+  const home = createHome({ platform, getLogger, page, device, shell, capture, admin, review });
   return {
     platform,
     getLogger,

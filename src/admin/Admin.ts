@@ -134,7 +134,7 @@ export function createAdmin(rooms: AdminDeps): Admin {
     Navigate: shell.Navigate,
     PageEngine: page.PageEngine,
     timers: platform.timers,
-    checkVersion: () => void sync.VersionCheck.checkVersion(shell.StatusHandlers.versionStatusHandler),
+    checkVersion: shell.checkVersion,
     formOnScreen: (pageId) =>
       pageId === SURVEY_PAGE ? (rooms.capture.DisplaySurvey?.renderingRecord(SURVEY_TARGET)?.surveyId ?? null) : null,
     firstForm: async () => {

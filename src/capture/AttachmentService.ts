@@ -210,7 +210,7 @@ export function createAttachmentService(deps: AttachmentServiceDeps): Attachment
     },
 
     async hasWaiting(sid) {
-      const result = await dao.getAllForResponse(sid, WAITING);
+      const result = await dao.anyForResponse(sid, WAITING);
       return isSuccess(result) && (result.results?.length ?? 0) > 0;
     },
 

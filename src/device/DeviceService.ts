@@ -162,3 +162,22 @@ export function createDeviceService(deps: DeviceServiceDeps): DeviceService {
   };
   return service;
 }
+
+/** Records on the device that the form server does not have yet. */
+export interface UnsentRecords {
+  drafts: number;
+  pending: number;
+  failed: number;
+}
+
+/** The device's drafts, and its records waiting to go or refused, read together. */
+export async function unsentRecords(
+  device: Pick<DeviceService, "getDraftDataCount" | "getUnsyncDataCount">,
+): Promise<UnsentRecords> {
+  const [drafts, pending, withFailed] = await Promise.all([
+    device.getDraftDataCount(),
+    device.getUnsyncDataCount(false),
+    device.getUnsyncDataCount(true),
+  ]);
+  return { drafts: Math.max(0, drafts), pending, failed: Math.max(0, withFailed - pending) };
+}

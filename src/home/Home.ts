@@ -6,7 +6,6 @@ import type { LoggerFactory } from "../platform/Logger";
 import type { Platform } from "../platform/Platform";
 import type { Review } from "../review/Review";
 import type { Shell } from "../shell/Shell";
-import type { Sync } from "../sync/Sync";
 import { installHomeNavigation } from "./HomeNavigation";
 import { createListSurveys, type ListSurveys, type OpenSurvey } from "./ListSurveys";
 
@@ -19,7 +18,6 @@ export interface HomeDeps {
   getLogger: LoggerFactory;
   page: Page;
   device: DeviceService;
-  sync: Sync;
   shell: Shell;
   capture: Capture;
   admin: Admin;
@@ -28,7 +26,7 @@ export interface HomeDeps {
 
 /** The home page and the capture list: every form on the device, its record counts, the way into it. */
 export function createHome(deps: HomeDeps): Home {
-  const { platform, getLogger, page, device, sync, shell, capture, review } = deps;
+  const { platform, getLogger, page, device, shell, capture, review } = deps;
   const { Navigate } = shell;
   const openSurvey: OpenSurvey = (...args) => capture.DisplaySurvey?.openSurvey(...args);
   const ListSurveys = createListSurveys({
@@ -53,7 +51,7 @@ export function createHome(deps: HomeDeps): Home {
     openSurvey,
     setSurveyLanguage: (sid, language) => capture.DisplaySurveyService.setSurveyLanguage(sid, language),
     getLanguage: device.getLanguage,
-    checkVersion: () => void sync.VersionCheck.checkVersion(shell.StatusHandlers.versionStatusHandler),
+    checkVersion: shell.checkVersion,
     timers: platform.timers,
   });
   return { ListSurveys };

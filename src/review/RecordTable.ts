@@ -3,7 +3,7 @@ import { plainText } from "../page/CharacterReferences";
 import type { DataBase } from "../store/DataBase";
 import type { QuestionDao } from "../store/QuestionDao";
 import { isSuccess, type Row } from "../store/Result";
-import type { RecordBatches } from "./exportWorkers";
+import { EXPORT_BATCH, type RecordBatches } from "./exportWorkers";
 import type { RowPlan } from "./recordRows";
 import type { WorkbookQuery } from "./WorkbookQuery";
 
@@ -36,7 +36,7 @@ export interface RecordTableDeps {
   log: Logger;
 }
 
-export const FIXED_HEADINGS = [
+const FIXED_HEADINGS = [
   "export-csv-column-id",
   "export-csv-column-status",
   "export-csv-column-start",
@@ -53,9 +53,6 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
   Uploaded: "response-status-uploaded",
   Failed: "response-status-failed",
 };
-
-/** Records read at once: a worker's batch, a fraction of a second's work. */
-const BATCH = 200;
 
 interface Column {
   name: string;
@@ -170,7 +167,7 @@ export function createRecordTableReader(deps: RecordTableDeps): RecordTableReade
           records: {
             total: found.total,
             async next() {
-              const read = await found.next(afterId, BATCH);
+              const read = await found.next(afterId, EXPORT_BATCH);
               if (!isSuccess(read) || !read.results) return "failed";
               const rows = read.results;
               if (rows.length === 0) return null;

@@ -7,6 +7,9 @@ import type { ExportPlan, ExportReply, ExportRequest, RecordBatch } from "./reco
 export type ExportProgress = (done: number, total: number) => void;
 
 /** The records of an export, read a batch at a time. */
+/** Records read at once: a worker's batch, a fraction of a second's work. */
+export const EXPORT_BATCH = 200;
+
 export interface RecordBatches {
   total: number;
   /** The next batch in table order; null after the last; "failed" when the table could not be read. */
@@ -54,7 +57,8 @@ export async function runExport(
   batches: RecordBatches,
   progress?: ExportProgress,
 ): Promise<ExportRun> {
-  const count = Math.max(1, Math.min(MOST_WORKERS, deps.workers.cores - 1));
+  // No more workers than there are batches: a short export starts none that would wait idle.
+  const count = Math.max(1, Math.min(MOST_WORKERS, deps.workers.cores - 1, Math.ceil(batches.total / EXPORT_BATCH)));
   const ports = Array.from({ length: count }, () => deps.workers.start(recordExportWorker));
   let failure: "readFailed" | "writeFailed" | null = null;
   const write = ports.map((port) =>

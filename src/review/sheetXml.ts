@@ -158,12 +158,12 @@ export function workbookWriter(heads: SheetRows, differing: number) {
 }
 
 /** A sheet up to its first row: the heading row stays in view when the rows scroll. */
-export const sheetStart = (selected: boolean) =>
+const sheetStart = (selected: boolean) =>
   `${HEAD}<worksheet xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}"><sheetViews>` +
   `<sheetView workbookViewId="0"${selected ? ' tabSelected="1"' : ""}>` +
   '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><sheetData>';
 export const SHEET_END = "</sheetData></worksheet>";
-export const SHARED_START = `${HEAD}<sst xmlns="${MAIN}">`;
+const SHARED_START = `${HEAD}<sst xmlns="${MAIN}">`;
 export const SHARED_END = "</sst>";
 
 const attribute = (text: string) => text.replace(/[&<>"]/g, (c) => (c === '"' ? "&quot;" : XML_ENTITIES[c]));

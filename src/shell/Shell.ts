@@ -23,6 +23,8 @@ export interface Shell {
   Startup: Startup;
   /** Persistent storage, the quota notice and the info page's storage rows. */
   StorageDurability: StorageDurability;
+  /** A foreground version check, told to the status line. */
+  checkVersion(): void;
 }
 
 export interface ShellDeps {
@@ -39,6 +41,7 @@ export function createShell(deps: ShellDeps): Shell {
   const { platform, getLogger, page, store, device, sync } = deps;
   const { document, timers } = platform;
   const { Localization, Notify, PageEngine, text } = page;
+  const localiseScreen = () => Localization.localiseScreen(device.getLanguage());
   const Navigate = createNavigate({
     document,
     pageEngine: PageEngine,
@@ -60,7 +63,7 @@ export function createShell(deps: ShellDeps): Shell {
   const SynchronizationProgressHandler = createSynchronizationProgressHandler({
     document,
     text,
-    localiseScreen: () => Localization.localiseScreen(device.getLanguage()),
+    localiseScreen,
     synchronizeHandler: sync.SynchronizeHandler,
     timers,
     changePage: (name) => void Navigate.changePage(name, false, "synchronization"),
@@ -91,7 +94,7 @@ export function createShell(deps: ShellDeps): Shell {
     document,
     timers,
     log: getLogger("Startup"),
-    localiseScreen: () => Localization.localiseScreen(device.getLanguage()),
+    localiseScreen,
     DataBase: store.DataBase,
     installMenuHandlers: Navigate.installMenuHandlers,
     installBackKey: backKey.install,
@@ -141,5 +144,6 @@ export function createShell(deps: ShellDeps): Shell {
       build: platform.build,
     }).start();
   }
-  return { Navigate, StatusHandlers, SynchronizationProgressHandler, Startup, StorageDurability };
+  const checkVersion = () => void sync.VersionCheck.checkVersion(StatusHandlers.versionStatusHandler);
+  return { Navigate, StatusHandlers, SynchronizationProgressHandler, Startup, StorageDurability, checkVersion };
 }

@@ -1,4 +1,4 @@
-import type { DeviceService } from "../device/DeviceService";
+import { unsentRecords, type DeviceService, type UnsentRecords } from "../device/DeviceService";
 import type { StorageFacts, StorageInfo } from "../platform/DeviceServices";
 import type { Logger } from "../platform/Logger";
 import { isSuccess } from "../store/Result";
@@ -10,13 +10,6 @@ export const QUOTA_NOTICE_SHARE = 0.8;
 export const MENU_WARNING_CLASS = "menu-storage-warning";
 export const QUOTA_NOTICE_ID = "storageNotice";
 export const INFO_ROWS_CLASS = "info-rows";
-
-/** Records on the device that the form server does not have yet. */
-export interface UnsentRecords {
-  drafts: number;
-  pending: number;
-  failed: number;
-}
 
 /**
  * Whether the browser may clear the device's records, and how full its storage is. The browser
@@ -107,15 +100,6 @@ export function createStorageDurability(deps: StorageDurabilityDeps): StorageDur
     }
   }
 
-  async function unsentRecords(): Promise<UnsentRecords> {
-    const [drafts, pending, withFailed] = await Promise.all([
-      deps.device.getDraftDataCount(),
-      deps.device.getUnsyncDataCount(false),
-      deps.device.getUnsyncDataCount(true),
-    ]);
-    return { drafts: Math.max(0, drafts), pending, failed: Math.max(0, withFailed - pending) };
-  }
-
   async function lastUpload(): Promise<string> {
     const found = await deps.history.getLastImport();
     const at = isSuccess(found) ? found.results?.item(0)?.attempted_at : null;
@@ -168,7 +152,7 @@ export function createStorageDurability(deps: StorageDurabilityDeps): StorageDur
         if (notice) notice.hidden = true;
         return;
       }
-      const unsent = await unsentRecords();
+      const unsent = await unsentRecords(deps.device);
       if (!notice) {
         notice = document.createElement("div");
         notice.id = QUOTA_NOTICE_ID;
@@ -190,7 +174,7 @@ export function createStorageDurability(deps: StorageDurabilityDeps): StorageDur
     async populateInfoRows() {
       const list = document?.querySelector(`#infoPage .${INFO_ROWS_CLASS}`);
       if (!list) return;
-      const [current, unsent, last] = await Promise.all([readFacts(), unsentRecords(), lastUpload()]);
+      const [current, unsent, last] = await Promise.all([readFacts(), unsentRecords(deps.device), lastUpload()]);
       const persisted = current.persisted || (facts?.persisted ?? false);
       infoRow(
         list,

@@ -12,8 +12,6 @@ import {
 export interface Enrolment {
   /** The page recipe "registration": the synchronisation page, then the enrolment. */
   registration(): Promise<void>;
-  /** Enrols the device on the progress screen and ends in a run; resolves with the run's success. */
-  register(): Promise<boolean>;
 }
 
 export interface EnrolmentDeps extends SynchronizationPageDeps {
@@ -30,6 +28,7 @@ export interface EnrolmentDeps extends SynchronizationPageDeps {
 export function createEnrolment(deps: EnrolmentDeps): Enrolment {
   const { progress, log } = deps;
 
+  /** Enrols the device on the progress screen and ends in a run; resolves with the run's success. */
   async function register(): Promise<boolean> {
     const list = deps.document?.getElementById(PROGRESS_LIST);
     if (list) progress.start(list, true);
@@ -65,7 +64,6 @@ export function createEnrolment(deps: EnrolmentDeps): Enrolment {
   }
 
   return {
-    register,
     async registration() {
       emptiedProgressList(deps);
       deps.localiseScreen(deps.device.getLanguage());

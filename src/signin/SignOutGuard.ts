@@ -1,4 +1,4 @@
-import type { DeviceService } from "../device/DeviceService";
+import { unsentRecords, type DeviceService, type UnsentRecords } from "../device/DeviceService";
 import type { Logger } from "../platform/Logger";
 import type { RecipeWrapper } from "../shell/Navigate";
 import type { Notify } from "../page/Notify";
@@ -26,12 +26,6 @@ export interface SignOutGuardDeps {
   log: Logger;
 }
 
-interface Counts {
-  pending: number;
-  failed: number;
-  drafts: number;
-}
-
 /** What the dialog says above the counts: "upload" offers to send, "draftsOnly" has nothing to send. */
 type Situation = "upload" | "draftsOnly" | "offline" | "notSent";
 
@@ -45,15 +39,6 @@ const SITUATION_KEYS: Readonly<Record<Situation, readonly string[]>> = {
 export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
   const { document, text, device, log } = deps;
 
-  async function read(): Promise<Counts> {
-    const [pending, withFailed, drafts] = await Promise.all([
-      device.getUnsyncDataCount(false),
-      device.getUnsyncDataCount(true),
-      device.getDraftDataCount(),
-    ]);
-    return { pending, failed: Math.max(0, withFailed - pending), drafts: Math.max(0, drafts) };
-  }
-
   function item(doc: Document, label: string, count: number): HTMLElement {
     const line = doc.createElement("li");
     const value = doc.createElement("strong");
@@ -62,7 +47,7 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
     return line;
   }
 
-  function message(doc: Document, counts: Counts, situation: Situation): Node {
+  function message(doc: Document, counts: UnsentRecords, situation: Situation): Node {
     const fragment = doc.createDocumentFragment();
     for (const key of SITUATION_KEYS[situation]) {
       const paragraph = doc.createElement("p");
@@ -86,7 +71,7 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
     return fragment;
   }
 
-  function ask(doc: Document, counts: Counts, situation: Situation): Promise<SignOutChoice> {
+  function ask(doc: Document, counts: UnsentRecords, situation: Situation): Promise<SignOutChoice> {
     // Without a network an upload could only fail: it is not offered, and the message says why.
     const offered: SignOutChoice[] = situation === "upload" ? ["upload", "signOut", "cancel"] : ["signOut", "cancel"];
     const texts: Record<SignOutChoice, string> = {
@@ -104,7 +89,7 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
   return {
     async guard(context, recipe) {
       if (context.force || !document) return recipe(context);
-      let counts = await read();
+      let counts = await unsentRecords(device);
       if (counts.pending + counts.failed + counts.drafts === 0) return recipe(context);
       let situation: Situation =
         counts.pending + counts.failed === 0 ? "draftsOnly" : device.connectionAvailable() ? "upload" : "offline";
@@ -116,7 +101,7 @@ export function createSignOutGuard(deps: SignOutGuardDeps): SignOutGuard {
         if (choice === "cancel") return;
         if (choice === "signOut") return recipe(context);
         await deps.upload();
-        counts = await read();
+        counts = await unsentRecords(device);
         if (counts.pending + counts.failed === 0) return recipe(context);
         situation = "notSent";
       }

@@ -10,6 +10,8 @@ export interface AttachmentDao {
   get(id: number | string): Promise<Result>;
   /** The form's attachments of that record, newest first. */
   getAllForResponse(sid: SurveyId, responseId: number): Promise<Result>;
+  /** One row when the form has an attachment of that record, none otherwise; no content is read. */
+  anyForResponse(sid: SurveyId, responseId: number): Promise<Result>;
   /** The attachment's id, form and record; with no id, no rows and no read. */
   getRecord(id: AttachmentId): Promise<Result>;
   /** A new attachment when none has the id; otherwise moves it, keeping its content. */
@@ -76,6 +78,14 @@ export function createAttachmentDao(db: DataBase, log: Logger, unexpectedError: 
               [type, form, responseId, moment, found.id],
               "Error adding attachment",
             ),
+        ),
+      ),
+    anyForResponse: (sid, responseId) =>
+      onForm(sid, "Error getting Attachments", (form) =>
+        run(
+          'SELECT 1 FROM "attachments" WHERE "survey_id" = ? AND "response_id" = ? LIMIT 1',
+          [form, responseId],
+          "Error getting Attachments",
         ),
       ),
     remove: (id) => run('DELETE FROM "attachments" WHERE "id" = ?', [id], `Error Deleting Attachment: ${id}`),

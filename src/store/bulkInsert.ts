@@ -98,7 +98,6 @@ export function removalById(
 }
 
 /**
-/**
  * Splits a list so that no statement passes either ceiling: a list of 999 parameters or more, or of
  * more than 500 rows, goes in slices of the whole number of rows that fit; a smaller one stays whole.
  * A row wider than the parameter ceiling goes alone, as no slice can be smaller.

@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { createFakeTime } from "../../src/platform/Timers.fake";
 import { createNodeXmlParser } from "../../src/platform/XmlParser.node";
 import type { ResponseField } from "../../src/store/ResponseDao";
 import { answer, descriptor, group, question, subquestion, type DescriptorParts } from "../fixtures/descriptorBuilder";
+import { loadClientPage } from "../shell/clientPage";
 import { readyStore } from "../store/readyStore";
 
 export const SERIAL = "SN-0042";
@@ -56,11 +55,7 @@ export const column = {
 export type Status = "Draft" | "Pending" | "Uploaded" | "Failed";
 
 /** The page document of the client, its pages as src/index.html holds them. */
-export function clientDocument(document: Document): Document {
-  const html = readFileSync(join(import.meta.dirname, "..", "..", "src", "index.html"), "utf8");
-  document.body.innerHTML = html.slice(html.indexOf("<body>") + 6, html.indexOf("</body>"));
-  return document;
-}
+export const clientDocument = loadClientPage;
 
 /**
  * A whole client on the real engine and fake time, on the given page document, with a serial

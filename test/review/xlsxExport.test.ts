@@ -43,7 +43,8 @@ describe("the xlsx export", () => {
     for (const [i, value] of AS_TYPED.entries()) {
       const country = i % 2 ? "DE" : "FR";
       const row = (sheet: typeof records) => sheet.rows[i + 1].slice(0, 10);
-      expect(row(records)).toEqual([
+      // The two sheets differ only in the country: its text on the first, its code on the second.
+      const expected = (place: string) => [
         String(ids[i]),
         "Pending",
         noon,
@@ -52,21 +53,11 @@ describe("the xlsx export", () => {
         "en",
         undefined,
         undefined,
-        i % 2 ? "Germany" : "France",
+        place,
         value,
-      ]);
-      expect(row(codes)).toEqual([
-        String(ids[i]),
-        "Pending",
-        noon,
-        noon,
-        "ada",
-        "en",
-        undefined,
-        undefined,
-        country,
-        value,
-      ]);
+      ];
+      expect(row(records)).toEqual(expected(i % 2 ? "Germany" : "France"));
+      expect(row(codes)).toEqual(expected(country));
     }
   });
 

@@ -24,7 +24,7 @@ export async function qrCode(text: string): Promise<{ data: Uint8ClampedArray; w
 }
 
 /** Writes a camera recording that shows one QR code holding `text` (see writeCameraVideo). */
-export async function writeQrCodeVideo(path: string, text: string): Promise<void> {
+async function writeQrCodeVideo(path: string, text: string): Promise<void> {
   const { data, width, height } = await qrCode(text);
   const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / Math.max(width, height));
   const left = Math.floor((WIDTH - width * scale) / 2);
