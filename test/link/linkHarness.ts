@@ -16,6 +16,12 @@ export interface Exchange {
   answeredAt: number;
 }
 
+/**
+ * How far a real timer may seem to fire early by Date.now(): Node counts a timer from the
+ * event loop's clock, taken at the start of the loop's turn and kept in whole milliseconds.
+ */
+export const TIMER_CLOCK_SLACK = 20;
+
 /** The real Http, noting every exchange so a test can read what went over the wire. */
 export function recordingHttp(inner: Http): Http & { exchanges: Exchange[]; started: HttpRequest[] } {
   const exchanges: Exchange[] = [];

@@ -3,7 +3,7 @@ import { SESSION_TYPE_ADMIN, SESSION_TYPE_USER } from "../../src/link/Credential
 import { SSO_SESSION_PROPAGATION } from "../../src/link/SessionOperations";
 import { answerEnvelope, answerNode } from "../../standin/soap";
 import config from "../../config/brisca.json";
-import { createLink, type Link } from "./linkHarness";
+import { createLink, TIMER_CLOCK_SLACK, type Link } from "./linkHarness";
 import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
 const MANAGER = { userName: "manager", email: "manager@kestrin-events.example", password: "Kestrin-Manager-1" };
@@ -69,7 +69,7 @@ describe("getAdminSession", () => {
     const signedIn = await link.vantor.getAdminSession(serial).finally(() => (completedAt = Date.now()));
     expect(signedIn).toBe(outcome);
     const [login] = link.sent("loginRequest");
-    expect(completedAt - login.answeredAt).toBeGreaterThanOrEqual(SSO_SESSION_PROPAGATION);
+    expect(completedAt - login.answeredAt).toBeGreaterThanOrEqual(SSO_SESSION_PROPAGATION - TIMER_CLOCK_SLACK);
     expect(link.sent("logoutRequest")).toHaveLength(1);
     const record = await link.vantor.getCredentials(SESSION_TYPE_ADMIN);
     expect(record).toMatchObject({ userName: serial, password: DEVICE_ID });

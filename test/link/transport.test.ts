@@ -3,7 +3,7 @@ import { SESSION_TYPE_ADMIN } from "../../src/link/Credentials";
 import { MAX_RESENDS, SERVER_BUSY_WAIT } from "../../src/link/Transport";
 import { SYNCHRONIZER_LOCK_WAIT } from "../../src/link/Synchronizer";
 import { createFakeTime } from "../../src/platform/Timers.fake";
-import { enrolledLink, type Link } from "./linkHarness";
+import { enrolledLink, TIMER_CLOCK_SLACK, type Link } from "./linkHarness";
 import { DEVICE_ID, SERIAL, standinForEachTest } from "./standinControl";
 
 const held = standinForEachTest();
@@ -29,7 +29,7 @@ describe("resends", () => {
     await held.standin.fault({ operation: "getEvents", status: 503 });
     expect(await link.vantor.getOMEvents()).not.toBeNull();
     const [busy, retry] = link.sent("getEventsRequest");
-    expect(retry.sentAt - busy.answeredAt).toBeGreaterThanOrEqual(SERVER_BUSY_WAIT);
+    expect(retry.sentAt - busy.answeredAt).toBeGreaterThanOrEqual(SERVER_BUSY_WAIT - TIMER_CLOCK_SLACK);
     expect(retry.request.url).toBe(busy.request.url);
     expect(link.logLines.some((line) => line.includes("Server Busy Waiting to Retry..."))).toBe(true);
   });
@@ -70,7 +70,7 @@ describe("the request lock", () => {
     expect(firstOfSecond).toBe(lastOfFirst + 1);
     // ... and at one of its lock retries, which fall every 500 ms from the start.
     const waited = exchanges[firstOfSecond].sentAt - exchanges[0].sentAt;
-    expect(waited).toBeGreaterThanOrEqual(SYNCHRONIZER_LOCK_WAIT);
+    expect(waited).toBeGreaterThanOrEqual(SYNCHRONIZER_LOCK_WAIT - TIMER_CLOCK_SLACK);
     expect(exchanges[firstOfSecond].sentAt).toBeGreaterThanOrEqual(exchanges[lastOfFirst].answeredAt);
   });
 });
