@@ -159,7 +159,7 @@ function createBuilders(deps: CaptureDeps, document: Document, DisplaySurveyServ
   const { platform, getLogger, page, device } = deps;
   const { Notify, text } = page;
   const sanitize = page.sanitizers.text;
-  const lookup = (key: string) => (key in page.Localization.properties ? text(key) : null);
+  const lookup = (key: string) => (Object.hasOwn(page.Localization.properties, key) ? text(key) : null);
   const QuestionWidgets = createQuestionWidgets({
     document,
     text,

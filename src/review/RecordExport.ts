@@ -32,7 +32,7 @@ const FAILURE_KEYS: Readonly<Record<XlsxExportFailure, string>> = {
   notManager: "export-csv-not-allowed",
   noRecords: "export-csv-no-records",
   readFailed: "export-csv-failed",
-  writeFailed: "export-csv-failed",
+  writeFailed: "export-write-failed",
 };
 
 const FILTER_KEYS: Readonly<Record<string, string>> = {

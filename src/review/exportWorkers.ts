@@ -34,7 +34,9 @@ const AHEAD = 2;
 /** A worker that answers each batch in turn. */
 function exportWorker(port: WorkerPort, plan: ExportPlan, stopped: (reason: string) => void) {
   const waiting: ((reply: ExportReply) => void)[] = [];
+  let failed: string | null = null;
   const fail = (reason: string) => {
+    failed = reason;
     stopped(reason);
     for (const answer of waiting.splice(0)) answer({ ok: false, reason });
   };
@@ -42,6 +44,8 @@ function exportWorker(port: WorkerPort, plan: ExportPlan, stopped: (reason: stri
   port.post({ type: "plan", plan } satisfies ExportRequest);
   return (batch: RecordBatch) =>
     new Promise<ExportReply>((resolve) => {
+      // A worker that failed (or never loaded) answers nothing more.
+      if (failed !== null) return resolve({ ok: false, reason: failed });
       waiting.push(resolve);
       port.post({ type: "batch", ...batch } satisfies ExportRequest);
     });

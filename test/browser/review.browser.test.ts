@@ -150,6 +150,15 @@ describe.each(DEVICES)("the home page, capture list and workbook in Chromium on 
     await closeDialogs(page);
     await workbook.choice.selectOption(String(BADGE_FORM));
     await expect.poll(() => workbook.lists()).toEqual({ Draft: [4], Pending: [3], Uploaded: [1], Failed: [2] });
+    // Offline before the app was ever cached, the export's worker cannot load: a message, no endless progress.
+    await page.route(/recordExport\.worker/, (route) => route.abort("internetdisconnected"));
+    await workbook.exportButton.tap();
+    await dialogShown(page);
+    await page.locator("dialog.notify").getByRole("button", { name: "Spreadsheet (.xlsx)" }).tap();
+    expect(await (await dialogShown(page)).textContent()).toContain("The file could not be made.");
+    expect(await page.locator(".export-progress").count()).toBe(0);
+    await closeDialogs(page);
+    await page.unroute(/recordExport\.worker/);
     await standin.clearFaults();
 
     // A draft opens with Edit and Delete; the back key returns to the lists.

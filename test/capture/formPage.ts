@@ -56,7 +56,7 @@ export function createFormPage(options: FormPageOptions) {
     dialogs.push({ heading, message: typeof message === "string" ? message : (message.textContent ?? ""), button });
   };
   const text = (key: string) => Localization.text(key);
-  const lookup = (key: string) => (key in Localization.properties ? Localization.text(key) : null);
+  const lookup = (key: string) => (Object.hasOwn(Localization.properties, key) ? Localization.text(key) : null);
   const widgets = createQuestionWidgets({
     document,
     text,
