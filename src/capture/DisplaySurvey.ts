@@ -234,6 +234,16 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   // While the session's own flow leaves the page (a template's `complete`), nothing is asked.
   let passing = false;
 
+  /** The fields differ from what was last stored or opened. */
+  const unsaved = (current: CaptureSession) => fieldValues(current.form) !== current.baseline;
+
+  // A reload, a closed tab or a pull to refresh cannot wait for the page's own question: the browser asks.
+  doc.defaultView?.addEventListener("beforeunload", (event) => {
+    // A form being emptied after a store (inert until its defaults are back) holds nothing unsaved.
+    if (passing || !session?.form.isConnected || session.form.inert || !unsaved(session)) return;
+    event.preventDefault();
+  });
+
   const byId = (id: string) => doc.getElementById(id);
   const preventScroll = (event: Event) => event.preventDefault();
 
@@ -795,7 +805,7 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
 
     confirmLeave() {
       if (passing || !session?.form.isConnected) return true;
-      const changed = fieldValues(session.form) !== session.baseline;
+      const changed = unsaved(session);
       if (!changed && !session.newRecord) return true;
       return askLeave(session, changed);
     },

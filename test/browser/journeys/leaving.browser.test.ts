@@ -406,4 +406,33 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     expect(await shownPages(page)).not.toContain("dialog");
     expect(await page.evaluate(() => (window as unknown as { calls: number }).calls)).toBe(1);
   });
+
+  it("has the browser ask before a reload would take what was typed; a form as it was stored reloads unasked", async () => {
+    const asked: string[] = [];
+    let accept = false;
+    page.on("dialog", (shown) => {
+      asked.push(shown.type());
+      void (accept ? shown.accept() : shown.dismiss());
+    });
+    // A reload the page starts itself, as a pull to refresh or the browser's own button would.
+    const reload = () => void page.evaluate(() => location.reload()).catch(() => undefined);
+    try {
+      if ((await shownPages(page)).includes("login")) await signIn();
+      await openScanForm("Typed before a reload");
+      reload();
+      await expect.poll(() => asked).toEqual(["beforeunload"]);
+      expect(await form.field(NOTES).inputValue()).toBe("Typed before a reload");
+      accept = true;
+      reload();
+      await new LoginPage(page).waitForForm();
+      await signIn();
+      await openScanForm(null);
+      reload();
+      await new LoginPage(page).waitForForm();
+      expect(asked).toEqual(["beforeunload", "beforeunload"]);
+      await signIn();
+    } finally {
+      page.removeAllListeners("dialog");
+    }
+  }, 120_000);
 });
