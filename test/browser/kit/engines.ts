@@ -6,12 +6,10 @@
  *   launchEngine(name): Promise<Engine>     a browser; each `newPage` is a context of its own
  *   EnginePage                              CSS selectors only, taps are clicks in Firefox
  */
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from "playwright-core";
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from "puppeteer-core";
 import { fakeCameraArgs } from "./camera";
-import { deviceOptions, launchChromium, PHONE, type Viewport } from "./harness";
+import { browserExecutable, deviceOptions, launchChromium, PHONE, type Viewport } from "./harness";
 
 export type EngineName = "chromium" | "firefox";
 export const ENGINES: readonly EngineName[] = ["chromium", "firefox"];
@@ -126,22 +124,10 @@ function chromiumPage(page: PlaywrightPage): EnginePage {
   };
 }
 
-function firefoxExecutable(): string {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["firefox-esr", "firefox"]) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Firefox not found: install it (Debian package `firefox-esr`) or set FIREFOX_PATH");
-}
-
 async function launchFirefoxEngine(): Promise<Engine> {
   const browser: PuppeteerBrowser = await puppeteer.launch({
     browser: "firefox",
-    executablePath: firefoxExecutable(),
+    executablePath: browserExecutable("FIREFOX_PATH", ["firefox-esr", "firefox"], "firefox-esr"),
     headless: true,
     extraPrefsFirefox: {
       // A camera that needs no device and asks no permission, like Chromium's fake capture.

@@ -15,6 +15,8 @@
  *     `closeStandin()` takes the platform away while the client stays served.
  *   launchChromium(extraArgs?: string[]): Promise<Browser>
  *     playwright-core with CHROMIUM_PATH, else `chromium` on PATH; each launch has a fresh profile.
+ *   browserExecutable(setting, names, debianPackage): string
+ *     The program the setting names, else the first of `names` on PATH (Firefox's, for one).
  *   launchPersistentChromium(userDataDir): Promise<BrowserContext>
  *     A phone-sized context in a profile kept on disk, for what an incognito context cannot show
  *     (installability).
@@ -127,15 +129,20 @@ export async function startApp(
   };
 }
 
-function chromiumExecutable(): string {
-  const configured = process.env.CHROMIUM_PATH;
+/** A browser's program: the path the setting names, else the first of `names` on PATH. */
+export function browserExecutable(setting: string, names: string[], debianPackage: string): string {
+  const configured = process.env[setting];
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    if (dir && existsSync(candidate)) return candidate;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
   }
-  throw new Error("Chromium not found: install it (Debian package `chromium`) or set CHROMIUM_PATH");
+  throw new Error(`${names[0]} not found: install it (Debian package \`${debianPackage}\`) or set ${setting}`);
 }
+
+const chromiumExecutable = () => browserExecutable("CHROMIUM_PATH", ["chromium"], "chromium");
 
 /** `extraArgs` add to the fixed flags (a fake camera, for one). */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
