@@ -1,7 +1,7 @@
 import type { Timers } from "../platform/Timers";
 import type { ListSurveysService } from "../store/ListSurveysService";
 import type { Navigate } from "../shell/Navigate";
-import type { PageEngine } from "../page/PageEngine";
+import { HOME_CONTENT, type PageEngine } from "../page/PageEngine";
 import { CAPTURE_LIST, type StatusHandlers } from "../shell/StatusHandlers";
 import { DISABLE_SCROLL } from "../sync/SynchronizationProgressHandler";
 import type { ListSurveys, OpenSurvey } from "./ListSurveys";
@@ -21,7 +21,6 @@ export interface HomeNavigationDeps {
   timers: Timers;
 }
 
-export const HOME_CONTENT = "homeContent";
 /** Touch scrolling comes back once the page has settled. */
 export const SCROLL_RELEASE_DELAY = 1000;
 

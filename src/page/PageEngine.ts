@@ -46,6 +46,10 @@ interface EntryState {
 
 export const LOGIN_PAGE_ID = "login";
 export const SURVEY_PAGE = "surveyPage";
+/** The progress of a synchronisation run: its menu keeps the counts in the title bar and offers no "Upload Now". */
+export const SYNCHRONIZATION_PAGE = "synchronization";
+/** Where the home page puts its form blocks. */
+export const HOME_CONTENT = "homeContent";
 /** What the page shows while nobody is signed in. */
 const PUBLIC_PAGES = new Set([LOGIN_PAGE_ID, "unexpectedError", "openElsewhere"]);
 

@@ -1,4 +1,5 @@
 import type { Localization } from "../page/Localization";
+import { SYNCHRONIZATION_PAGE } from "../page/PageEngine";
 
 /** One entry of the application menu: its class, the page name it opens (none for its own action) and key. */
 export interface MenuEntry {
@@ -38,9 +39,6 @@ const TEXTS = {
   /** Until start-up tells the state, as the browser assumes too. */
   networkKey: "network-online",
 } as const;
-
-/** The page whose menu keeps its counts in the title bar and offers no "Upload Now". */
-export const SYNCHRONIZATION_PAGE = "synchronization";
 
 // Our own fixed drawings (24×24, stroked with the text colour).
 const PATHS: Readonly<Record<string, string>> = {

@@ -1,6 +1,7 @@
 import { unsentRecords, type DeviceService, type UnsentRecords } from "../device/DeviceService";
 import type { StorageFacts, StorageInfo } from "../platform/DeviceServices";
 import type { Logger } from "../platform/Logger";
+import { HOME_CONTENT } from "../page/PageEngine";
 import { isSuccess } from "../store/Result";
 import type { UploadHistoryDao } from "../store/UploadHistoryDao";
 
@@ -144,7 +145,7 @@ export function createStorageDurability(deps: StorageDurabilityDeps): StorageDur
 
     async showQuotaNotice() {
       if (!document) return;
-      const home = document.getElementById("homeContent");
+      const home = document.getElementById(HOME_CONTENT);
       if (!home) return;
       const current = await readFacts();
       let notice = document.getElementById(QUOTA_NOTICE_ID);

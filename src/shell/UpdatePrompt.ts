@@ -2,9 +2,8 @@ import type { AppUpdates } from "../platform/AppUpdates";
 import type { Logger } from "../platform/Logger";
 import type { Timers } from "../platform/Timers";
 import type { Localization } from "../page/Localization";
-import { SYNCHRONIZATION_PAGE } from "./Menu";
 import type { Notify } from "../page/Notify";
-import { SURVEY_PAGE, type PageEngine } from "../page/PageEngine";
+import { SURVEY_PAGE, SYNCHRONIZATION_PAGE, type PageEngine } from "../page/PageEngine";
 
 export interface UpdatePrompt {
   /** Listens for a new build and starts the checks while the client runs. */

@@ -1,5 +1,6 @@
 import type { DeviceService } from "../device/DeviceService";
 import { delay, type Timers } from "../platform/Timers";
+import { SYNCHRONIZATION_PAGE } from "../page/PageEngine";
 import { DISABLE_SCROLL, type SynchronizationProgressHandler } from "./SynchronizationProgressHandler";
 import type { SynchronizeRun } from "./Synchronize";
 
@@ -25,7 +26,6 @@ export interface SynchronizeRecipesDeps extends SynchronizationPageDeps {
   timers: Timers;
 }
 
-export const SYNCHRONIZATION_PAGE = "synchronization";
 export const PROGRESS_LIST = "synchronizationProgress";
 /** Time for the page to show before a menu-started run begins. */
 export const SYNCHRONIZE_START_DELAY = 2000;
