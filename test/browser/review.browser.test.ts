@@ -156,6 +156,7 @@ describe.each(DEVICES)("the home page, capture list and workbook in Chromium on 
     await dialogShown(page);
     await page.locator("dialog.notify").getByRole("button", { name: "Spreadsheet (.xlsx)" }).tap();
     expect(await (await dialogShown(page)).textContent()).toContain("The file could not be made.");
+    await page.screenshot({ path: `${SCREENSHOTS}/review-export-not-made-${size}.png` });
     expect(await page.locator(".export-progress").count()).toBe(0);
     await closeDialogs(page);
     await page.unroute(/recordExport\.worker/);
