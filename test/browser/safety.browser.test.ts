@@ -6,12 +6,12 @@ import {
   BADGE,
   BADGE_FORM,
   closeDialogs,
-  dialogShown,
   enrolledManager,
   HomePage,
   MenuPage,
   newPhonePage,
   qrCodeCamera,
+  readDialog,
   uploadEnded,
   waitForStill,
   WorkbookPage,
@@ -21,17 +21,6 @@ const SCREENSHOTS = "screenshots/tmp";
 const CODE = "KE-BADGE-7731";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}/safety-${name}.png` });
-
-/** The pop-up dialog on screen: its heading, list lines and buttons. */
-async function dialog(page: Page) {
-  const shown = await dialogShown(page);
-  return {
-    heading: await shown.locator(".notify-heading").textContent(),
-    items: await shown.locator(".notify-message li").allTextContents(),
-    buttons: await shown.locator(".notify-buttons button").allTextContents(),
-    tap: (name: string) => shown.getByRole("button", { name, exact: true }).tap(),
-  };
-}
 
 describe("field safety in Chromium on a phone, against the stand-in", () => {
   const suite = appInChromium({}, qrCodeCamera(CODE));
@@ -78,7 +67,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await page.locator("#surveyPage .floating-home").tap();
     await home.waitForBlocks(3);
     await home.block(BADGE_FORM).locator(".quickScan button").tap();
-    const duplicate = await dialog(page);
+    const duplicate = await readDialog(page);
     expect(duplicate.heading).toBe("Code already scanned");
     expect(duplicate.items[1]).toBe("Failed");
     expect(duplicate.items[0]).toMatch(/^Response ID \d+$/);
@@ -87,11 +76,11 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
     await shot(page, "duplicate-dialog");
 
     await duplicate.tap("Open the earlier record");
-    const offer = await dialog(page);
+    const offer = await readDialog(page);
     expect(offer.buttons).toEqual(["Save as draft", "Discard", "Cancel"]);
     await offer.tap("Save as draft");
     // The form's own "saved" dialog, then the earlier record.
-    const saved = await dialog(page);
+    const saved = await readDialog(page);
     expect(saved.heading).toBe("Record Saved");
     await saved.tap("OK");
 
@@ -113,7 +102,7 @@ describe("field safety in Chromium on a phone, against the stand-in", () => {
   it("names the failed record at sign-out and stays on Cancel", async () => {
     const menu = new MenuPage(page, "workbookPage");
     await menu.tapMenuEntry("logout");
-    const signOut = await dialog(page);
+    const signOut = await readDialog(page);
     expect(signOut.heading).toBe("Records not uploaded");
     expect(signOut.items).toEqual(["Failed: 1", "Drafts (sent once submitted): 1"]);
     expect(signOut.buttons).toEqual(["Upload now", "Sign out", "Cancel"]);

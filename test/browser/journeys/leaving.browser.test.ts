@@ -15,6 +15,7 @@ import {
   LEAD_FORM,
   LoginPage,
   qrCodeCamera,
+  readDialog,
   shownPages,
   signInToHome,
   uploadEnded,
@@ -26,23 +27,6 @@ const SCREENSHOTS = "screenshots/tmp";
 const SCAN_FORM = 41003;
 const NOTES = `${SCAN_FORM}X4302X430202`;
 const LEAVE_BUTTONS = ["Save as draft", "Discard", "Stay"];
-
-/** The pop-up dialog on top: its heading, message, list lines and buttons. */
-async function dialog(page: Page) {
-  const shown = await dialogShown(page);
-  return {
-    heading: await shown.locator(".notify-heading").textContent(),
-    message: (await shown.locator(".notify-message").textContent()) ?? "",
-    items: await shown.locator(".notify-message li").allTextContents(),
-    buttons: await shown.locator(".notify-buttons button").allTextContents(),
-    tap: async (name: string) => {
-      // This dialog, not the last one: the answer may open the next at once.
-      const element = await shown.elementHandle();
-      await shown.getByRole("button", { name, exact: true }).tap();
-      await page.waitForFunction((dialog) => !dialog?.isConnected, element);
-    },
-  };
-}
 
 /** The pictures of a record (0: of a new record not yet saved), through the service offered to templates. */
 const picturesOf = (page: Page, sid: number, responseId: number) =>
@@ -164,7 +148,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     entry("captureForms", from("surveyListPageOperator")),
     entry("viewData", from("workbookPage")),
     entry("language", async () => {
-      await (await dialog(page)).tap("Cancel");
+      await (await readDialog(page)).tap("Cancel");
       await backHome();
     }),
     entry("infoPage", from("infoPage")),
@@ -189,7 +173,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     }),
     entry("logout", async () => {
       // The drafts saved so far are named before the sign-out.
-      await (await dialog(page)).tap("Sign out");
+      await (await readDialog(page)).tap("Sign out");
       await signIn();
     }),
     { name: "the back key", leave: () => page.evaluate(() => history.back()), after: from("home") },
@@ -201,7 +185,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     for (const [at, way] of ways.entries()) {
       await openScanForm(`Typed before leaving by ${at}`);
       await way.leave();
-      const asked = await dialog(page);
+      const asked = await readDialog(page);
       expect([way.name, asked.heading, asked.buttons]).toEqual([way.name, "Unsaved changes", LEAVE_BUTTONS]);
       if (at === 0) await shot("leave-question");
       await asked.tap("Stay");
@@ -212,7 +196,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
       ]);
       await way.leave();
       const save = at % 2 === 0;
-      await (await dialog(page)).tap(save ? "Save as draft" : "Discard");
+      await (await readDialog(page)).tap(save ? "Save as draft" : "Discard");
       if (save) drafts += 1;
       await way.after?.();
       await expect.poll(() => draftCount(page)).toBe(String(drafts));
@@ -249,7 +233,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     await shot("picture-taken");
     // A picture alone is a change: leaving asks.
     await page.locator("#surveyPage .floating-home").tap();
-    await (await dialog(page)).tap("Discard");
+    await (await readDialog(page)).tap("Discard");
     await home.waitForBlocks(3);
     expect(await picturesOf(page, LEAD_FORM, 0)).toBe(0);
 
@@ -258,7 +242,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     expect(await form.template.locator(".kestrin-picture").count()).toBe(0);
     await takePicture();
     await page.locator("#surveyPage .floating-home").tap();
-    await (await dialog(page)).tap("Save as draft");
+    await (await readDialog(page)).tap("Save as draft");
     await home.waitForBlocks(3);
     expect(await picturesOf(page, LEAD_FORM, 0)).toBe(0);
     const workbook = new WorkbookPage(page);
@@ -317,21 +301,21 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     await shot("background-500");
     await standin.clearFaults();
     await page.locator("#surveyPage .floating-home").tap();
-    await (await dialog(page)).tap("Discard");
+    await (await readDialog(page)).tap("Discard");
     await home.waitForBlocks(3);
   }, 120_000);
 
   it("tells at sign-out what stays on the device: online, offline, drafts only, and after an upload that failed", async () => {
     // One pending record (the last test's) and the drafts of the first.
     await home.tapMenuEntry("logout");
-    let asked = await dialog(page);
+    let asked = await readDialog(page);
     expect(asked.buttons).toEqual(["Upload now", "Sign out", "Cancel"]);
     await shot("signout-online");
     await asked.tap("Cancel");
 
     await page.context().setOffline(true);
     await home.tapMenuEntry("logout");
-    asked = await dialog(page);
+    asked = await readDialog(page);
     expect(asked.buttons).toEqual(["Sign out", "Cancel"]);
     expect(asked.message).toContain("sending waits for one");
     await shot("signout-offline");
@@ -340,8 +324,8 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
 
     await standin.fault({ operation: "importData", status: 500, body: "Internal failure", times: "always" });
     await home.tapMenuEntry("logout");
-    await (await dialog(page)).tap("Upload now");
-    asked = await dialog(page);
+    await (await readDialog(page)).tap("Upload now");
+    asked = await readDialog(page);
     expect(asked.message).toContain("Not every record could be sent.");
     expect(asked.items.at(-1)).toMatch(/^Still on this device: \d+$/);
     expect(asked.buttons).toEqual(["Sign out", "Cancel"]);
@@ -352,11 +336,11 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
     // Once the pending record has gone, the drafts alone are still named; nothing to upload.
     await standin.clearFaults();
     await home.tapMenuEntry("logout");
-    await (await dialog(page)).tap("Upload now");
+    await (await readDialog(page)).tap("Upload now");
     await expect.poll(() => page.locator("#login").isVisible(), { timeout: 20_000 }).toBe(true);
     await signIn();
     await home.tapMenuEntry("logout");
-    asked = await dialog(page);
+    asked = await readDialog(page);
     expect(asked.buttons).toEqual(["Sign out", "Cancel"]);
     expect(asked.items[0]).toMatch(/^Drafts \(sent once submitted\): \d+$/);
     await shot("signout-drafts");
@@ -371,7 +355,7 @@ describe.each(DEVICES)("leaving a form on a %s, in Chromium against the stand-in
       await page.locator("#surveyPage .floating-home").tap();
       await home.waitForBlocks(3);
       await home.tapMenuEntry("logout");
-      await (await dialog(page)).tap("Sign out");
+      await (await readDialog(page)).tap("Sign out");
       await new LoginPage(page).waitForForm();
       for (let step = 0; step < 3; step++) {
         // The step back has been taken once the page has had its history event and come to rest.

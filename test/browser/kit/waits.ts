@@ -34,6 +34,23 @@ export async function dialogShown(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** The dialog on top, read: its heading, message, list lines and buttons, and a tap on one of them. */
+export async function readDialog(page: Page) {
+  const shown = await dialogShown(page);
+  return {
+    heading: await shown.locator(".notify-heading").textContent(),
+    message: (await shown.locator(".notify-message").textContent()) ?? "",
+    items: await shown.locator(".notify-message li").allTextContents(),
+    buttons: await shown.locator(".notify-buttons button").allTextContents(),
+    tap: async (name: string) => {
+      // This dialog, not the last one: the answer may open the next at once.
+      const element = await shown.elementHandle();
+      await shown.getByRole("button", { name, exact: true }).tap();
+      await page.waitForFunction((dialog) => !dialog?.isConnected, element);
+    },
+  };
+}
+
 /** Closes every pop-up dialog that shows, the one on top first, by its first button; their texts. */
 export async function closeDialogs(page: Page): Promise<string[]> {
   const seen: string[] = [];
