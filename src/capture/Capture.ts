@@ -8,7 +8,7 @@ import { SURVEY_PAGE } from "../page/PageEngine";
 import type { Shell } from "../shell/Shell";
 import { createListSurveysService, type ListSurveysService } from "../store/ListSurveysService";
 import type { Store } from "../store/Store";
-import { encipher } from "../store/ValueCipher";
+import { decipher, encipher } from "../store/ValueCipher";
 import type { Sync } from "../sync/Sync";
 import { installScriptingSurface } from "../template/ScriptingSurface";
 import type { Template } from "../template/Template";
@@ -29,6 +29,7 @@ import { createOCRPlugin, type OCRPlugin } from "./OCRPlugin";
 import { createQuestionWidgets, type QuestionWidgets, type TemplateTweening } from "./QuestionWidgets";
 import { createQuickScan } from "./QuickScan";
 import { createSignaturePad } from "./SignaturePad";
+import { createHeldForm, type HeldForm } from "./HeldForm";
 import { createSubmitSurveyService, type SubmitSurveyService } from "./SubmitSurveyService";
 import { createSurveyBuilder, type SurveyBuilder } from "./SurveyBuilder";
 
@@ -38,6 +39,8 @@ export interface Capture {
   ListSurveysService: ListSurveysService;
   SubmitSurveyService: SubmitSurveyService;
   AttachmentService: AttachmentService;
+  /** What was typed on the form page when the app went into the background. */
+  HeldForm: HeldForm;
   /** The dialogs with the form page's record deletion and text recognition behind their buttons. */
   Notify: Notify;
   /** The form page, its builders and its capture aids; null on a platform without a page. */
@@ -103,11 +106,18 @@ export function createCapture(deps: CaptureDeps): Capture {
     hooks: deps.template.hooks,
     log: getLogger("SubmitSurveyService"),
   });
+  const HeldForm = createHeldForm({
+    keyValueStore: platform.keyValueStore,
+    getRegistration: device.getRegistration,
+    getUser: device.getUser,
+    cipher: { encipher, decipher },
+    log: getLogger("HeldForm"),
+  });
   const values = { ...DisplaySurveyService, ...SurveyValues };
   const templateScreen = deps.template.screen;
   const form =
     builders && templateScreen
-      ? createFormPage(deps, builders, templateScreen, values, SubmitSurveyService, AttachmentService)
+      ? createFormPage(deps, builders, templateScreen, values, SubmitSurveyService, AttachmentService, HeldForm)
       : null;
   const formNotify = form
     ? Notify.withForm({
@@ -138,6 +148,7 @@ export function createCapture(deps: CaptureDeps): Capture {
     }),
     SubmitSurveyService,
     AttachmentService,
+    HeldForm,
     Notify: formNotify,
     Barcode: form?.DisplaySurvey.Barcode ?? null,
     DuplicateScan: form?.DisplaySurvey.DuplicateScan ?? null,
@@ -218,6 +229,7 @@ function createFormPage(
   values: DisplaySurveyService & SurveyValues,
   SubmitSurveyService: SubmitSurveyService,
   AttachmentService: AttachmentService,
+  HeldForm: HeldForm,
 ) {
   const { platform, getLogger, page, store, device, shell, template } = deps;
   const { clock } = platform;
@@ -248,6 +260,7 @@ function createFormPage(
     Conditions,
     SubmitSurveyService,
     AttachmentService,
+    HeldForm,
     scanning: (saveDraft) => {
       const DuplicateScan = createDuplicateScan({
         db: store.DataBase,

@@ -17,6 +17,7 @@ import type { FormLayout } from "./FormLayout";
 import type { QuestionWidgets } from "./QuestionWidgets";
 import type { Barcode } from "./Barcode";
 import { QUICK_SCAN, QUICK_SCAN_FORMATS } from "./QuickScan";
+import type { HeldForm } from "./HeldForm";
 import type { SubmitSurveyService } from "./SubmitSurveyService";
 import type { SurveyBuilder } from "./SurveyBuilder";
 import { NO_RESPONSE } from "./widgets/Widget";
@@ -71,11 +72,15 @@ export interface DisplaySurveyDeps {
   SurveyBuilder: Pick<SurveyBuilder, "build">;
   QuestionWidgets: Pick<QuestionWidgets, "clearQuestion">;
   DisplaySurveyService: Pick<DisplaySurveyService, "getSurveyTitle" | "getRecordLanguage"> &
-    Pick<SurveyValues, "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults">;
+    Pick<
+      SurveyValues,
+      "getDefaultValues" | "getSurveySettings" | "getResponseValues" | "repopulateDefaults" | "fillValues"
+    >;
   SurveySettingAnswerDao: Pick<SurveySettingAnswerDao, "getForSurvey">;
   Conditions: Pick<Conditions, "checkAllConditions" | "checkConditionsOn">;
-  SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry">;
+  SubmitSurveyService: Pick<SubmitSurveyService, "adoptFields" | "submitSurvey" | "deleteEntry" | "draftValues">;
   AttachmentService: Pick<AttachmentService, "hasWaiting" | "removeWaiting">;
+  HeldForm: HeldForm;
   /**
    * The scanner of the form's code fields and its check of codes stored already, given the form
    * page's draft save: a code that a stored record holds may leave the form for that record.
@@ -148,6 +153,8 @@ type LeaveChoice = "save" | "discard" | "stay";
 interface CaptureSession {
   sid: number;
   form: HTMLElement;
+  /** The stored record on the form; null for a new one. */
+  responseId: number | null;
   baseline: string;
   /** No record yet: its pictures wait for the first save. */
   newRecord: boolean;
@@ -237,12 +244,38 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   /** The fields differ from what was last stored or opened. */
   const unsaved = (current: CaptureSession) => fieldValues(current.form) !== current.baseline;
 
+  /** The session whose typing nothing has stored yet; a form being emptied after a store (inert until its defaults are back) has none. */
+  const typedSession = () =>
+    !passing && session?.form.isConnected && !session.form.inert && unsaved(session) ? session : null;
+
   // A reload, a closed tab or a pull to refresh cannot wait for the page's own question: the browser asks.
   doc.defaultView?.addEventListener("beforeunload", (event) => {
-    // A form being emptied after a store (inert until its defaults are back) holds nothing unsaved.
-    if (passing || !session?.form.isConnected || session.form.inert || !unsaved(session)) return;
-    event.preventDefault();
+    if (typedSession()) event.preventDefault();
   });
+  // A phone may end an app in the background without a word: what was typed is kept until the page is back.
+  let holding = false;
+  let unloading = false;
+  const release = () => {
+    if (holding) deps.HeldForm.release();
+    holding = false;
+  };
+  doc.addEventListener("visibilitychange", () => {
+    const typed = typedSession();
+    // Only what this page held: answers an ended page held wait for their form to open.
+    if (doc.visibilityState !== "hidden") release();
+    else if (typed && !unloading) {
+      deps.HeldForm.hold(typed.sid, typed.responseId, deps.SubmitSurveyService.draftValues(typed.sid, typed.form));
+      holding = true;
+    }
+  });
+  // A reload or a closed tab that the browser's question let through is the person's choice to leave them.
+  doc.defaultView?.addEventListener("pagehide", () => {
+    unloading = true;
+    release();
+  });
+  doc.defaultView?.addEventListener("pageshow", () => (unloading = false));
+  /** The rendering whose form got back answers held from an app that was ended. */
+  let restored = -1;
 
   const byId = (id: string) => doc.getElementById(id);
   const preventScroll = (event: Event) => event.preventDefault();
@@ -507,10 +540,29 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     bindFields(sid, content);
     const form = findById(content, `form-${sid}`);
     if (!workbook && form) {
-      session = { sid, form, baseline: fieldValues(form), newRecord: !findById(form, "responseId") };
+      const idField = findById(form, "responseId") as HTMLInputElement | null;
+      session = {
+        sid,
+        form,
+        responseId: idField ? Number(idField.value) : null,
+        // Answers brought back were never stored: leaving asks about them.
+        baseline: restored === mine ? "" : fieldValues(form),
+        newRecord: !idField,
+      };
+      // They are the session's typing now, held again whenever the app goes into the background.
+      if (restored === mine) deps.HeldForm.release();
     }
     deps.timers.setTimeout(() => {
-      if (mine === generation) releaseScroll();
+      if (mine !== generation) return;
+      releaseScroll();
+      // Once the form is in view, so that the person sees what came back.
+      if (restored === mine) {
+        void deps.Notify.dialog(
+          deps.text("survey-held-heading"),
+          deps.markup("survey-held-message"),
+          deps.text("error.general.button"),
+        );
+      }
     }, SCROLL_RELEASE_MS);
     return true;
   }
@@ -568,6 +620,14 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       : await service.getDefaultValues(sid, language, responseId, workbook, content);
     if (mine !== generation) return false;
     if (!filled) return stopped(mine);
+    if (!workbook) {
+      const held = await deps.HeldForm.find(sid, opened ? responseId : null);
+      if (mine !== generation) return false;
+      if (held) {
+        service.fillValues(held, false, content);
+        restored = mine;
+      }
+    }
     // Before the template and the custom widgets: what they add is not the form's own.
     deps.SubmitSurveyService.adoptFields(form);
 
@@ -707,7 +767,9 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     openSurvey(sid, template, responseId, complete, workbook, openArgument) {
       // Pictures still waiting for a first save belong to a session that ended without one
       // (a closed tab): the new record must not inherit them. Queued ahead of the template's read.
-      if (!workbook && !responseId) void deps.AttachmentService.removeWaiting(sid);
+      // Pictures of a record whose answers were held when the app was ended stay for it.
+      if (!workbook && !responseId && !deps.HeldForm.holds(sid, null)) void deps.AttachmentService.removeWaiting(sid);
+      void deps.HeldForm.prepare();
       if (openArgument === undefined || openArgument === null) deps.keyValueStore.removeItem(INIT_ARGS_KEY);
       else deps.keyValueStore.setItem(INIT_ARGS_KEY, String(openArgument));
       const pane = byId(WORKBOOK_TARGET);

@@ -137,6 +137,8 @@ export interface SurveyValues {
     workbook: boolean,
     root: ParentNode,
   ): Promise<boolean>;
+  /** Puts answers by column into the form, as a stored record's are. */
+  fillValues(values: Readonly<Record<string, string | null>>, workbook: boolean, root: ParentNode): void;
   /** The default values, settings and custom classes of a new record, in the current language. */
   repopulateDefaults(sid: number, workbook: boolean, root: ParentNode): Promise<boolean>;
   setSurveyLanguage(sid: number, language: string): void;
@@ -201,10 +203,14 @@ export function createSurveyValues(deps: SurveyValuesDeps): SurveyValues {
         deps.unexpectedError("Error getting response", log);
         return false;
       }
-      for (const [column, value] of Object.entries(record.values)) {
+      values.fillValues(record.values, workbook, root);
+      return true;
+    },
+
+    fillValues(answers, workbook, root) {
+      for (const [column, value] of Object.entries(answers)) {
         deps.filling?.layout.renderResponseValue(root, column, value, workbook);
       }
-      return true;
     },
 
     repopulateDefaults: (sid, workbook, root) => values.getDefaultValues(sid, deps.getLanguage(), null, workbook, root),

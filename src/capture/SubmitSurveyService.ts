@@ -56,6 +56,8 @@ export interface SubmitSurveyService {
    * was stored, or null when a submit was refused (the "Form Incomplete" dialog has closed then).
    */
   submitSurvey(sid: number, startDate: number, form: HTMLElement, partial: boolean): Promise<boolean | null>;
+  /** The form's answers by column, as a draft store would take them (a later field of a name wins). */
+  draftValues(sid: number, form: HTMLElement): Record<string, string>;
   deleteEntry(sid: number, form: HTMLElement | null, responseId: number): Promise<boolean>;
   validateEmail(text: string): boolean;
 }
@@ -307,6 +309,14 @@ export function createSubmitSurveyService(deps: SubmitSurveyServiceDeps): Submit
       if (!partial) deps.startUpload();
       await attached;
       return true;
+    },
+
+    draftValues(sid, form) {
+      const answer = `${sid}X`;
+      const pairs = collectPairs(form, { own: (field) => own.has(field) });
+      return Object.fromEntries(
+        pairs.flatMap(({ name, value }) => (name.startsWith(answer) ? [[name, String(value ?? "")]] : [])),
+      );
     },
 
     async deleteEntry(sid, _form, responseId) {

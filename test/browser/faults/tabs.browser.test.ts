@@ -8,8 +8,10 @@ import {
   closeDialogs,
   deviceIdOf,
   enrolledManager,
+  FormPage,
   LoginPage,
   newPhonePage,
+  readDialog,
   signInToHome,
   startBadgeRecord,
   WorkbookPage,
@@ -23,6 +25,14 @@ async function killTab(context: BrowserContext, page: Page) {
   await crashed;
   await page.close();
 }
+
+/** The device puts the app into the background and back, as a switch to another app or the lock key would. */
+const shownOrNot = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((state) => {
+    Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+const held = (page: Page) => page.evaluate(() => localStorage.getItem("Survey.held"));
 
 /** The client in a new tab of the same device, signed in offline against its own users. */
 async function reopen(context: BrowserContext, app: App) {
@@ -81,6 +91,48 @@ describe("a tab that ends mid-work, in Chromium", () => {
     expect(new Set(shown).size).toBe(shown.length);
     await page.close();
     expect(await integrity(context, suite.app)).toBe("ok");
+    await context.close();
+  });
+
+  it("brings back what was typed when the app is ended in the background, on the same form, unsaved until stored", async () => {
+    let page = await newPhonePage(suite.browser);
+    const context = page.context();
+    let home = await enrolledManager(page, suite.app.url);
+    await startBadgeRecord(page, home, "KE-HELD-0001");
+    // Back in front, the page itself still has them: nothing stays held.
+    await shownOrNot(page, "hidden");
+    expect(await held(page)).not.toBeNull();
+    await shownOrNot(page, "visible");
+    expect(await held(page)).toBeNull();
+    await shownOrNot(page, "hidden");
+    expect(await held(page)).not.toContain("KE-HELD");
+    // The tab ends once the browser has the write, as it has long before a phone ends a backgrounded app.
+    const other = await context.newPage();
+    await other.goto(`${suite.app.url}/test/browser/pages/engine.html`);
+    await expect.poll(() => held(other)).not.toBeNull();
+    await other.close();
+    await killTab(context, page);
+
+    ({ page, home } = await reopen(context, suite.app));
+    await home.block(BADGE_FORM).locator(".action-captureData").tap();
+    const form = new FormPage(page);
+    const told = await readDialog(page);
+    expect([told.heading, told.message]).toEqual([
+      "Your answers are back",
+      "The app was closed while this form was being filled in. What had been typed is back on the form; it is not saved yet.",
+    ]);
+    await page.screenshot({ path: "screenshots/tmp/tabs-answers-back-phone.png" });
+    await told.tap("OK");
+    expect(await form.field(BADGE).inputValue()).toBe("KE-HELD-0001");
+    // Nothing stored them yet: leaving asks.
+    await page.locator("#surveyPage .floating-home").tap();
+    expect((await readDialog(page)).heading).toBe("Unsaved changes");
+    await (await readDialog(page)).tap("Stay");
+    expect(await form.tapAndRead(form.submit)).toBe("Record Submitted");
+    await closeDialogs(page);
+    const workbook = await badgeWorkbook(page);
+    await expect.poll(async () => Object.values(await workbook.identifiers()).flat()).toEqual(["KE-HELD-0001"]);
+    expect(await held(page)).toBeNull();
     await context.close();
   });
 
