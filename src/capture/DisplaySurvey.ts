@@ -509,6 +509,9 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
   }
 
   async function show(sid: number, content: HTMLElement, mine: number): Promise<boolean> {
+    // Told once: a later showing of the same form is of what the person has done since.
+    const broughtBack = restored === mine;
+    restored = -1;
     const workbook = content.getAttribute("workbook") === "true";
     await deps.Conditions.checkAllConditions(sid, null, content, workbook);
     if (mine !== generation) return false;
@@ -546,17 +549,17 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
         form,
         responseId: idField ? Number(idField.value) : null,
         // Answers brought back were never stored: leaving asks about them.
-        baseline: restored === mine ? "" : fieldValues(form),
+        baseline: broughtBack ? "" : fieldValues(form),
         newRecord: !idField,
       };
       // They are the session's typing now, held again whenever the app goes into the background.
-      if (restored === mine) deps.HeldForm.release();
+      if (broughtBack) deps.HeldForm.release();
     }
     deps.timers.setTimeout(() => {
       if (mine !== generation) return;
       releaseScroll();
       // Once the form is in view, so that the person sees what came back.
-      if (restored === mine) {
+      if (broughtBack) {
         void deps.Notify.dialog(
           deps.text("survey-held-heading"),
           deps.markup("survey-held-message"),
