@@ -554,6 +554,8 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       };
       // They are the session's typing now, held again whenever the app goes into the background.
       if (broughtBack) deps.HeldForm.release();
+      // Behind the form's own reads: a hold cannot wait for one.
+      void deps.HeldForm.prepare();
     }
     deps.timers.setTimeout(() => {
       if (mine !== generation) return;
@@ -772,7 +774,6 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
       // (a closed tab): the new record must not inherit them. Queued ahead of the template's read.
       // Pictures of a record whose answers were held when the app was ended stay for it.
       if (!workbook && !responseId && !deps.HeldForm.holds(sid, null)) void deps.AttachmentService.removeWaiting(sid);
-      void deps.HeldForm.prepare();
       if (openArgument === undefined || openArgument === null) deps.keyValueStore.removeItem(INIT_ARGS_KEY);
       else deps.keyValueStore.setItem(INIT_ARGS_KEY, String(openArgument));
       const pane = byId(WORKBOOK_TARGET);
