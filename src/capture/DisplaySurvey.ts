@@ -260,13 +260,12 @@ export function createDisplaySurvey(deps: DisplaySurveyDeps): DisplaySurvey {
     holding = false;
   };
   doc.addEventListener("visibilitychange", () => {
-    const typed = typedSession();
     // Only what this page held: answers an ended page held wait for their form to open.
-    if (doc.visibilityState !== "hidden") release();
-    else if (typed && !unloading) {
-      deps.HeldForm.hold(typed.sid, typed.responseId, deps.SubmitSurveyService.draftValues(typed.sid, typed.form));
-      holding = true;
-    }
+    if (doc.visibilityState !== "hidden") return release();
+    const typed = unloading ? null : typedSession();
+    if (!typed) return;
+    deps.HeldForm.hold(typed.sid, typed.responseId, deps.SubmitSurveyService.draftValues(typed.sid, typed.form));
+    holding = true;
   });
   // A reload or a closed tab that the browser's question let through is the person's choice to leave them.
   doc.defaultView?.addEventListener("pagehide", () => {

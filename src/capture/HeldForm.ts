@@ -64,14 +64,15 @@ export function createHeldForm(deps: HeldFormDeps): HeldForm {
     }
   }
 
+  // A device keeps its serial number once it has one.
+  const serial = async () => (serialNo ??= await deps.getRegistration());
   const user = () => deps.getUser() ?? "";
   const belongs = (found: Kept, sid: number, responseId: number | null) =>
     found.sid === sid && found.responseId === responseId && found.user === user();
 
   return {
     async prepare() {
-      // A device keeps its serial number once it has one.
-      serialNo ??= await deps.getRegistration();
+      await serial();
     },
 
     hold(sid, responseId, values) {
@@ -105,9 +106,9 @@ export function createHeldForm(deps: HeldFormDeps): HeldForm {
         return null;
       }
       if (found.responseId !== responseId) return null;
-      const serial = await deps.getRegistration();
+      const serialNumber = await serial();
       try {
-        const values: unknown = serial ? JSON.parse(deps.cipher.decipher(found.values, serial, sid)) : null;
+        const values: unknown = serialNumber ? JSON.parse(deps.cipher.decipher(found.values, serialNumber, sid)) : null;
         if (values === null || typeof values !== "object" || Array.isArray(values)) return null;
         return Object.fromEntries(
           Object.entries(values).filter((entry): entry is [string, string] => typeof entry[1] === "string"),

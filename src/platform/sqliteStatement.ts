@@ -1,3 +1,4 @@
+import { shortAsciiText } from "./text";
 import { errorText, SQLITE_ERROR, type SqlError, type SqlOutcome, type SqlStatement, type SqlValue } from "./SqlEngine";
 
 /** The part of sqlite-wasm's oo1.DB that the engines use; shared by the Node engine and the worker. */
@@ -41,7 +42,6 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
-const SHORT_TEXT = 64;
 
 /** Runs one statement and reads its rows as arrays, with their column names. */
 export type RowReader = (
@@ -64,16 +64,10 @@ export function createRowReader(sqlite3: Sqlite3Module): RowReader {
     const at = raw.sqlite3_column_text(stmt, index);
     const bytes = raw.sqlite3_column_bytes(stmt, index);
     const heap = sqlite3.wasm.heap8u();
-    // Most texts are short and ASCII (codes, titles, answers): made from their bytes without the
-    // decoder's call, which costs more than the text itself.
-    if (bytes <= SHORT_TEXT) {
-      let ascii = 0;
-      for (let i = at; i < at + bytes; i++) ascii |= heap[i];
-      if (ascii < 0x80) return String.fromCharCode.apply(null, heap.subarray(at, at + bytes) as unknown as number[]);
-    }
     // A decoder refuses a view of shared memory: such a heap is copied out first.
-    return decoder.decode(
-      heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + bytes) : heap.slice(at, at + bytes),
+    return (
+      shortAsciiText(heap, at, at + bytes) ??
+      decoder.decode(heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + bytes) : heap.slice(at, at + bytes))
     );
   };
   const viaExec: RowReader = (db, sql, params) => {

@@ -17,6 +17,27 @@ export function installStringTrim(prototype: { trim(this: string): string } = St
   };
 }
 
+/** The longest text `shortAsciiText` makes. */
+export const SHORT_TEXT = 64;
+const shortCodes: number[][] = [];
+
+/**
+ * The text of bytes `start` to `end` when they are few and all ASCII, else null: most stored texts
+ * are (codes, numbers, names, titles), and a decoder's call costs more than such a text. Made from
+ * a kept array of their length: a call on a plain array costs less than on a view.
+ */
+export function shortAsciiText(bytes: Uint8Array, start: number, end: number): string | null {
+  const length = end - start;
+  if (length > SHORT_TEXT) return null;
+  const codes = (shortCodes[length] ??= new Array<number>(length));
+  let ascii = 0;
+  for (let i = 0; i < length; i++) {
+    codes[i] = bytes[start + i];
+    ascii |= codes[i];
+  }
+  return ascii < 0x80 ? String.fromCharCode.apply(null, codes) : null;
+}
+
 /** Two digits, zero first: the parts of the client's date and time texts. */
 export function pad2(n: number): string {
   return String(n).padStart(2, "0");

@@ -1,3 +1,4 @@
+import { shortAsciiText, SHORT_TEXT } from "../platform/text";
 import { desBlock, keySchedule, type Schedule } from "./desBlock";
 
 // The form server deciphers uploaded values, so every convention here is shared with it:
@@ -100,22 +101,8 @@ const HEX_VALUE = new Uint8Array(128).fill(255);
 for (const [i, c] of [..."0123456789abcdef"].entries())
   HEX_VALUE[c.charCodeAt(0)] = HEX_VALUE[c.toUpperCase().charCodeAt(0)] = i;
 
-// Most answers are short and ASCII (codes, numbers, names): those are made without the decoder's
-// call, from a kept array of their length (a call on a plain array costs less than on a view).
-const SHORT = 64;
-const shortCodes: number[][] = [];
-function textOf(start: number, end: number): string {
-  if (end - start > SHORT) return decoder.decode(bytes.subarray(start, end));
-  const length = end - start;
-  const codes = (shortCodes[length] ??= new Array<number>(length));
-  let ascii = 0;
-  for (let i = 0; i < length; i++) {
-    codes[i] = bytes[start + i];
-    ascii |= codes[i];
-  }
-  if (ascii >= 0x80) return decoder.decode(bytes.subarray(start, end));
-  return String.fromCharCode.apply(null, codes);
-}
+const textOf = (start: number, end: number) =>
+  shortAsciiText(bytes, start, end) ?? decoder.decode(bytes.subarray(start, end));
 
 /** The hex digits' character codes of short values, one array per count of blocks. */
 const shortHex: number[][] = [];
@@ -128,7 +115,7 @@ export function encipher(text: string, serialNo: string, surveyId: number | stri
   const length = Math.ceil(written / BLOCK) * BLOCK;
   bytes.fill(0, written, length);
   cbc(keyingOf(serialNo, surveyId), false, bytes, length);
-  if (length > SHORT) {
+  if (length > SHORT_TEXT) {
     for (let i = 0; i < length; i++) {
       hexBytes[2 * i] = HEX_DIGITS[bytes[i] >> 4];
       hexBytes[2 * i + 1] = HEX_DIGITS[bytes[i] & 15];
